@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings'
+
+// Settings reach the app only through these replacements; no .env file is read, so a
+// stray local file can never leak development keys into a production build.
+export default defineConfig(({ mode }) => {
+  const production = mode === 'production'
+  const settings = resolveSettings(process.env, !production)
+  const problems = settingProblems(settings, production)
+  if (problems.length) throw new Error(`Refusing to build (${mode}):\n  - ${problems.join('\n  - ')}`)
+  const define: Record<string, string> = {
+    __LOCAL_BUILD__: JSON.stringify(!production),
+    __DIAGNOSTICS__: JSON.stringify(!production || process.env.VITE_DIAGNOSTICS === 'true'),
+  }
+  for (const name of SETTING_NAMES) define[`import.meta.env.${name}`] = JSON.stringify(settings[name])
+  return {
+    root: 'app',
+    base: './',
+    envDir: false,
+    publicDir: false,
+    define,
+    plugins: [vue()],
+    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
+    test: {
+      root: '.',
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', environment: 'happy-dom', include: ['app/src/**/*.test.ts'], setupFiles: ['app/src/test/setup.ts'] },
+        },
+        { extends: true, test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] } },
+      ],
+    },
+  }
+})
