@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings'
+import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings.ts'
 
 // Settings reach the app only through these replacements; no .env file is read, so a
 // stray local file can never leak development keys into a production build.

@@ -1,0 +1,95 @@
+import { accessKey, configContextServerPathUri } from '../appConfig'
+import { log } from '../log'
+import { hmacHex, type ParamValue } from '../signature'
+import { date, getRequestSignParams, getSecretKey } from '../signUtil'
+import { createHttp, ResponseError } from '../../platform/http'
+import { showOverlay, type OverlayHandle } from '../../platform/overlay'
+
+/** Shared by every request: only the base address, the "Equipment" header and the time-out. */
+export const transportSettings = {
+  baseUrl: configContextServerPathUri,
+  headers: { Equipment: 'IOS' },
+  timeoutMs: 20000,
+}
+
+const http = createHttp(transportSettings)
+
+export const GET_WITH_OBJECTS_ERROR = 'EvalError, tamselAjax service GET does not support the [ addObjectKeyValue ] method .'
+
+export class tamselAjax {
+  readonly _parameters = new Map<string, ParamValue>()
+  readonly _objects = new Map<string, unknown>()
+  private overlay: OverlayHandle | null = null
+
+  constructor() {
+    this._parameters.set('accessKey', accessKey)
+    this._parameters.set('signMethod', 'hmac256')
+    this._parameters.set('v', 'tamsel.sdk.web.20190115.0001')
+    this._parameters.set('format', 'json')
+    this._parameters.set('simplify', 'true')
+    this._parameters.set('timestamp', date.format(new Date(), 'yyyy-MM-dd hh:mm:ss'))
+  }
+
+  setRequestMethod(name: string): void {
+    this._parameters.set('method', name)
+  }
+
+  addParameterKeyValue(name: string, value: ParamValue): void {
+    this._parameters.set(name, value ?? '')
+  }
+
+  addObjectKeyValue(name: string, value: unknown): void {
+    this._objects.set(name, value)
+  }
+
+  showLoading(): void {
+    this.overlay ??= showOverlay()
+  }
+
+  hideLoading(): void {
+    this.overlay?.close()
+    this.overlay = null
+  }
+
+  private signed() {
+    const result = getRequestSignParams(this)
+    const sign = hmacHex(getSecretKey(), result.signParamsString)
+    result.params.sign = sign
+    for (const [name, value] of this._objects) result.params[name] = value
+    return { result, headers: { Authorization: sign } }
+  }
+
+  private get methodName(): string {
+    return String(this._parameters.get('method') ?? '')
+  }
+
+  async ajaxPost(withOverlay = false): Promise<unknown> {
+    if (withOverlay) this.showLoading()
+    const { result, headers } = this.signed()
+    const path = this.methodName + result.signUri
+    try {
+      return await (result.contentType === 'application/json'
+        ? http.postJson(path, result.params, headers)
+        : http.postForm(path, result.params, headers))
+    } catch (error) {
+      if (!(error instanceof ResponseError)) log('Error :', String(error))
+      throw error
+    } finally {
+      this.hideLoading()
+    }
+  }
+
+  async ajaxGet(): Promise<unknown> {
+    if (this._objects.size > 0) throw new Error(GET_WITH_OBJECTS_ERROR)
+    const { result, headers } = this.signed()
+    try {
+      return await http.get(this.methodName, result.params, headers)
+    } catch (error) {
+      if (error instanceof ResponseError && error.response.status !== 0) {
+        log(String(error.response.status))
+        log(String((error.response.body as { message?: unknown } | undefined)?.message ?? ''))
+      } else if (!(error instanceof ResponseError)) log('Error :', String(error))
+      throw error
+    }
+  }
+}
