@@ -30,6 +30,17 @@ export default defineConfig(({ mode }) => {
           test: { name: 'app', environment: 'happy-dom', include: ['app/src/**/*.test.ts'], setupFiles: ['app/src/test/setup.ts'] },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            globalSetup: ['e2e/globalSetup.ts'],
+            testTimeout: 60000,
+            hookTimeout: 60000,
+          },
+        },
       ],
     },
   }

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hasBrowser, newPhone, openApp, smsCode, useBrowser } from './fixtures'
+
+useBrowser()
+
+const DEMO = { mobile: '13800138000', password: 'orvane123' }
+
+async function fill(page: Page, placeholder: string, text: string) {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(text)
+}
+
+async function logIn(page: Page, mobile: string, password: string) {
+  await fill(page, '请输入账号', mobile)
+  await fill(page, '请输入密码', password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe.skipIf(!hasBrowser)('accounts in the browser', () => {
+  it('first launch shows the login screen, and a wrong password shows the server\'s reason', async () => {
+    const page = await newPhone()
+    await openApp(page)
+    await expect.poll(() => page.title()).toBe('登录')
+    await logIn(page, DEMO.mobile, 'wrong-password')
+    await page.getByText('账号或密码错误').waitFor()
+    await expect.poll(() => page.title()).toBe('登录')
+  })
+
+  it('registers with an SMS code, stays logged in across a reload, resets the password and logs in with it', async () => {
+    const mobile = '139' + String(Date.now()).slice(-8)
+    const page = await newPhone()
+    await openApp(page)
+    await page.getByText('注册账号').click()
+    await expect.poll(() => page.title()).toBe('注册')
+    await fill(page, '请输入注册账号', mobile)
+    await page.getByRole('button', { name: '验证码' }).click()
+    await page.getByText('短信验证码发送成功！').waitFor()
+    await expect(page.getByRole('button', { name: /^\d+$/ }).textContent()).resolves.toMatch(/^(59|57|56)$/)
+    await fill(page, '请输入注册密码', 'first-pass')
+    await fill(page, '请输入注册邀请人邀请码', DEMO.mobile)
+    await fill(page, '请输入验证码', await smsCode(mobile))
+    await page.getByRole('button', { name: '注册并登录' }).click()
+
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await page.getByText('我的资产:').waitFor()
+    await page.getByText('0ENX').waitFor()
+    await page.getByText('0块').waitFor()
+
+    await page.reload()
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await page.getByText('我的资产:').waitFor()
+
+    // A second phone: the login screen's "忘记密码" with a new code for the same number.
+    const phone = await newPhone()
+    await openApp(phone)
+    await phone.getByText('忘记密码').click()
+    await expect.poll(() => phone.title()).toBe('重置密码')
+    await fill(phone, '请输入注册手机号', mobile)
+    const before = await smsCode(mobile)
+    await phone.getByRole('button', { name: '验证码' }).click()
+    await phone.getByText('短信验证码发送成功！').waitFor()
+    await expect.poll(() => smsCode(mobile)).not.toBe(before)
+    await fill(phone, '请输入验证码', await smsCode(mobile))
+    await fill(phone, '请输入新密码', 'second-pass')
+    await phone.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => phone.title()).toBe('登录')
+
+    await logIn(phone, mobile, 'first-pass')
+    await phone.getByText('账号或密码错误').waitFor()
+    await logIn(phone, mobile, 'second-pass')
+    await expect.poll(() => phone.title()).toBe('Orvane')
+    await phone.getByText('我的资产:').waitFor()
+  })
+
+  it('the demo member sees the seeded figures and the latest notice, and the four tabs switch', async () => {
+    const page = await newPhone()
+    await openApp(page)
+    await logIn(page, DEMO.mobile, DEMO.password)
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await expect.poll(() => page.locator('.notice-text').textContent()).not.toContain('公告:系统上线')
+    await expect.poll(() => page.locator('.assets').textContent()).not.toContain('0ENX0块')
+    await page.getByText('商城', { exact: true }).last().click()
+    await page.getByText('暂未开放 敬请期待...').waitFor()
+    await page.getByText('交易大厅', { exact: true }).last().click()
+    await expect.poll(() => page.title()).toBe('交易大厅')
+    await page.getByText('我', { exact: true }).last().click()
+    await expect.poll(() => page.title()).toBe('个人中心')
+    await page.getByText('首页', { exact: true }).last().click()
+    await expect.poll(() => page.title()).toBe('Orvane')
+  })
+})

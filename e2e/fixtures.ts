@@ -1,0 +1,61 @@
+// A phone-sized page against the reference server that fails the test on any page error or 404.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+
+export const baseUrl = inject('baseUrl')
+export const hasBrowser = inject('chromiumPath') !== ''
+
+let browser: Browser | undefined
+const contexts: { context: BrowserContext; problems: string[] }[] = []
+
+export function useBrowser() {
+  beforeAll(async () => {
+    if (!hasBrowser) return
+    browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    })
+  })
+  afterEach(async () => {
+    const open = contexts.splice(0)
+    for (const { context } of open) await context.close()
+    for (const { problems } of open) expect(problems, 'page errors or missing resources').toEqual([])
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+}
+
+/** A fresh phone (its own storage) with the problem watchers attached. */
+export async function newPhone(options: { userAgent?: string } = {}): Promise<Page> {
+  if (!browser) throw new Error('no browser')
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.userAgent,
+  })
+  const problems: string[] = []
+  contexts.push({ context, problems })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('response', (response) => {
+    if (response.status() === 404) problems.push(`404: ${response.url()}`)
+  })
+  return page
+}
+
+export async function api<T = Record<string, unknown>>(path: string): Promise<T> {
+  const response = await fetch(new URL(path, baseUrl))
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`)
+  return (await response.json()) as T
+}
+
+/** The code the development outbox holds for a number. */
+export async function smsCode(mobile: string): Promise<string> {
+  const { code } = await api<{ code: string }>(`/dev/sms?mobile=${mobile}`)
+  return code
+}
+
+export const openApp = (page: Page, hash = '') => page.goto(new URL(hash ? `/#/${hash}` : '/', baseUrl).href)
