@@ -27,7 +27,14 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['app/src/**/*.test.ts'], setupFiles: ['app/src/test/setup.ts'] },
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['app/src/**/*.test.ts'],
+            setupFiles: ['app/src/test/setup.ts'],
+            // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] } },
         {

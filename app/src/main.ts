@@ -1,0 +1,41 @@
+import { createApp, nextTick } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { preloadFeedback } from './platform/feedback'
+import { onLaunch } from './common/launch'
+import { FIRST_ROUTE, initialRoute, installRuntime, isTabRoute, navigateTo, reLaunch, switchTab } from './platform/router'
+
+// Screens a visitor without a stored member may open by address, above the login screen.
+const OPEN_WITHOUT_LOGIN = ['/pages/login/reg/reg', '/pages/login/password/password']
+
+async function start() {
+  const app = createApp(App)
+  app.use(createPinia())
+  installRuntime(app)
+  const address = initialRoute()
+  app.mount('#app')
+
+  if (onLaunch() === 'login') {
+    await reLaunch({ url: './pages/login/login' })
+    if (address && OPEN_WITHOUT_LOGIN.some((path) => address.split('?')[0] === path)) await navigateTo({ url: address })
+  } else {
+    await reLaunch({ url: `/${FIRST_ROUTE}` })
+    // A copied address opens its screen after launch.
+    if (address && address.split('?')[0] !== `/${FIRST_ROUTE}`) {
+      await (isTabRoute(address) ? switchTab({ url: address }) : navigateTo({ url: address })).catch((error: unknown) =>
+        console.warn('cannot open', address, error),
+      )
+    }
+  }
+  await nextTick()
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove()
+    // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
+    setTimeout(preloadFeedback, 0)
+  })
+}
+
+start().catch((error: unknown) => {
+  console.error(error)
+  document.getElementById('splash')?.remove()
+})

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createFeedback, hideLoading, setFeedback, showLoading, showModal, showToast, type FeedbackSurface, type Indicator } from './feedback'
+import { createFakeFeedback } from './feedback.fake'
+
+function recordingSurface() {
+  const drawn: Array<Indicator | 'closed'> = []
+  let answer = true
+  const surface: FeedbackSurface = {
+    show: (indicator) => drawn.push(indicator),
+    close: () => drawn.push('closed'),
+    modal: async () => answer,
+  }
+  return { surface, drawn, answerWith: (value: boolean) => (answer = value) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  setFeedback(null)
+  document.body.innerHTML = ''
+})
+
+describe('feedback rules', () => {
+  it('shows a plain toast for 1500 ms unless told otherwise', () => {
+    const { surface, drawn } = recordingSurface()
+    const feedback = createFeedback(surface)
+    feedback.showToast({ title: '请输入账号' })
+    expect(feedback.showing()).toEqual({ kind: 'toast', title: '请输入账号', icon: 'none' })
+    vi.advanceTimersByTime(1499)
+    expect(feedback.showing()).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(feedback.showing()).toBeNull()
+    expect(drawn.at(-1)).toBe('closed')
+
+    feedback.showToast({ title: '保存成功', icon: 'success', duration: 3000 })
+    vi.advanceTimersByTime(2999)
+    expect(feedback.showing()).toMatchObject({ icon: 'success' })
+    vi.advanceTimersByTime(1)
+    expect(feedback.showing()).toBeNull()
+  })
+
+  it('lets a toast take the place of the loading indicator, and hideLoading leaves that toast its full time', () => {
+    const { surface, drawn } = recordingSurface()
+    const feedback = createFeedback(surface)
+    feedback.showLoading({ title: '加载中....' })
+    expect(feedback.showing()).toEqual({ kind: 'loading', title: '加载中....', mask: true })
+    feedback.showToast({ title: '出售成功', icon: 'success' })
+    vi.advanceTimersByTime(200)
+    feedback.hideLoading()
+    expect(feedback.showing()).toMatchObject({ kind: 'toast', title: '出售成功' })
+    vi.advanceTimersByTime(1299)
+    expect(feedback.showing()).toMatchObject({ kind: 'toast' })
+    vi.advanceTimersByTime(1)
+    expect(feedback.showing()).toBeNull()
+    expect(drawn.filter((d) => d === 'closed')).toHaveLength(1)
+  })
+
+  it('closes a showing loading indicator, modal or not', () => {
+    const { surface } = recordingSurface()
+    const feedback = createFeedback(surface)
+    feedback.showLoading({ title: '加载中', mask: false })
+    expect(feedback.showing()).toEqual({ kind: 'loading', title: '加载中', mask: false })
+    feedback.hideLoading()
+    expect(feedback.showing()).toBeNull()
+  })
+
+  it('does not let an earlier toast timer close what replaced it', () => {
+    const { surface } = recordingSurface()
+    const feedback = createFeedback(surface)
+    feedback.showToast({ title: 'first' })
+    vi.advanceTimersByTime(1000)
+    feedback.showToast({ title: 'second' })
+    vi.advanceTimersByTime(1000)
+    expect(feedback.showing()).toMatchObject({ title: 'second' })
+    feedback.showLoading({ title: '加载中' })
+    vi.advanceTimersByTime(5000)
+    expect(feedback.showing()).toMatchObject({ kind: 'loading' })
+  })
+
+  it('answers a modal with confirm or cancel and fills in the default buttons', async () => {
+    const { surface, answerWith } = recordingSurface()
+    const modal = vi.spyOn(surface, 'modal')
+    const feedback = createFeedback(surface)
+    await expect(feedback.showModal({ title: '提示', content: '认证成功' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(modal).toHaveBeenLastCalledWith({ title: '提示', content: '认证成功', showCancel: true, confirmText: '确定', cancelText: '取消' })
+    answerWith(false)
+    await expect(feedback.showModal({ title: '提示', content: 'x', showCancel: false })).resolves.toEqual({ confirm: false, cancel: true })
+  })
+})
+
+describe('installed port', () => {
+  it('routes the module functions to an installed fake that records and answers', async () => {
+    const fake = createFakeFeedback()
+    setFeedback(fake)
+    showLoading({ title: '加载中' })
+    showToast({ title: '请输入密码' })
+    hideLoading()
+    const answer = showModal({ title: '提示', content: '确认退出?' })
+    expect(fake.calls.map((c) => c.type)).toEqual(['showLoading', 'showToast', 'hideLoading', 'showModal'])
+    expect(fake.toasts()).toEqual(['请输入密码'])
+    expect(fake.showing()).toMatchObject({ kind: 'toast', title: '请输入密码' })
+    expect(fake.modals[0].options.confirmText).toBe('确定')
+    fake.answerModal(false)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(() => fake.answerModal(true)).toThrow('No dialog is open')
+    vi.advanceTimersByTime(1500)
+    expect(fake.showing()).toBeNull()
+  })
+
+  it('draws with Vant: a success toast that replaced the loading indicator survives hideLoading', async () => {
+    showLoading({ title: '加载中' })
+    await nextTick()
+    expect(document.body.textContent).toContain('加载中')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    showToast({ title: '出售成功', icon: 'success' })
+    hideLoading()
+    // Long enough for a fade-out to have finished, had anything closed the toast.
+    await vi.advanceTimersByTimeAsync(1400)
+    const toast = document.querySelector<HTMLElement>('.van-toast')
+    expect(toast?.textContent).toContain('出售成功')
+    expect(toast?.style.display).not.toBe('none')
+    await vi.advanceTimersByTimeAsync(100 + 1000)
+    expect(toast?.style.display).toBe('none')
+  })
+})

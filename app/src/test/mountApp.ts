@@ -1,0 +1,113 @@
+// Mounts the real app shell at a route for screen tests, with fresh Pinia, fake feedback and
+// in-memory storage.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, h, nextTick, type App, type Component } from 'vue'
+import { setFeedback } from '../platform/feedback'
+import { createFakeFeedback, type FakeFeedback } from '../platform/feedback.fake'
+import AppShell from '../platform/router/AppShell.vue'
+import { installRuntime, isTabRoute, type PageRuntime, type TopScreen } from '../platform/router'
+import { setStoragePort } from '../platform/storage'
+import { createMemoryStorage, type MemoryStorage } from '../platform/storage.fake'
+
+export interface MountAppOptions {
+  /** The screen to open, e.g. "/pages/login/login?x=1"; the home tab when left out. */
+  url?: string
+  /** Screens under it, bottom first: tabs are switched to, the others pushed. */
+  stack?: string[]
+  /** What local storage holds before the app starts. */
+  storage?: Readonly<Record<string, unknown>>
+  /** Components to show for these routes instead of their files. */
+  screens?: Readonly<Record<string, Component>>
+  /** Whether other routes load their files from app/src/pages; default true. */
+  loadScreenFiles?: boolean
+  /** Runs with the fresh Pinia before any screen opens (to fill the member store, say). */
+  beforeOpen?: (pinia: Pinia) => void
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  runtime: PageRuntime
+  pinia: Pinia
+  feedback: FakeFeedback
+  storage: MemoryStorage
+  /** Lets every pending move, promise and render finish. Works with fake timers too. */
+  flush(): Promise<void>
+  /** The top screen: route, query and what it exposed. */
+  top(): TopScreen
+  unmount(): void
+}
+
+let mounted: MountedApp | null = null
+
+async function settle(runtime: PageRuntime): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await runtime.idle()
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await nextTick()
+  }
+}
+
+export async function mountApp(options: MountAppOptions = {}): Promise<MountedApp> {
+  mounted?.unmount()
+
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const feedback = createFakeFeedback()
+  setFeedback(feedback)
+  const storage = createMemoryStorage(options.storage)
+  setStoragePort(storage)
+
+  const installed: { runtime?: PageRuntime } = {}
+  const Root = defineComponent({ name: 'TestApp', render: () => h(AppShell) })
+  const wrapper = mount(Root, {
+    attachTo: document.body.appendChild(document.createElement('div')),
+    global: {
+      plugins: [
+        pinia,
+        (app: App) => {
+          installed.runtime = installRuntime(app, { screens: options.screens, loadScreenFiles: options.loadScreenFiles })
+        },
+      ],
+    },
+  })
+  const rt = installed.runtime
+  if (!rt) throw new Error('The page runtime did not install')
+
+  options.beforeOpen?.(pinia)
+  const urls = [...(options.stack ?? []), options.url ?? '/pages/tabbar/tabbar-1/tabbar-1']
+  const [first, ...rest] = urls
+  await rt.reLaunch({ url: first })
+  for (const url of rest) {
+    if (isTabRoute(url)) await rt.switchTab({ url })
+    else await rt.navigateTo({ url })
+  }
+
+  let unmounted = false
+  const app: MountedApp = {
+    wrapper,
+    runtime: rt,
+    pinia,
+    feedback,
+    storage,
+    flush: () => settle(rt),
+    top() {
+      const top = rt.top
+      if (!top) throw new Error('No screen is open')
+      return { route: top.route.path, query: { ...top.query }, exposed: top.exposed.value }
+    },
+    unmount() {
+      if (unmounted) return
+      unmounted = true
+      if (mounted === app) mounted = null
+      const host = wrapper.element.parentElement
+      wrapper.unmount()
+      host?.remove()
+      setFeedback(null)
+      setStoragePort(null)
+    },
+  }
+  mounted = app
+  await app.flush()
+  return app
+}

@@ -1,0 +1,19 @@
+// Seed modules, run once per database file in this order (later ones may rely on earlier rows).
+import type { Db } from '../index.ts'
+import type { SeedContext } from './context.ts'
+import * as members from './members.ts'
+import * as notices from './notices.ts'
+import * as purchase from './purchase.ts'
+import * as storage from './storage.ts'
+import * as team from './team.ts'
+import * as verification from './verification.ts'
+
+export type { SeedContext } from './context.ts'
+
+export interface SeedModule {
+  name: string
+  /** Does the slow work (hashing) and returns the writes, which run inside one transaction. */
+  prepare(ctx: SeedContext): Promise<(db: Db) => void>
+}
+
+export const seeds: SeedModule[] = [storage, members, notices, team, purchase, verification]

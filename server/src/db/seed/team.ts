@@ -1,0 +1,91 @@
+// A demo referral team (numbers 1360000xxxx) three levels deep with unequal branches, plus
+// members with and without avatar, payment code, title and sign-in history.
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../index.ts'
+import { newMemberId } from '../../members.ts'
+import { hashPassword } from '../../passwords.ts'
+import { dayKey } from '../../methods/signin.ts'
+import { daysBefore, type SeedContext } from './context.ts'
+
+export const name = 'team'
+
+export const TEAM_PASSWORD = 'orvane123'
+/** A picture of the image host, standing in for an uploaded one. */
+export const SEED_PICTURE = '/enx/images/main.png'
+
+interface TeamMember {
+  mobile: string
+  nickName: string
+  /** Number of the inviter; '' for the head of the tree. */
+  ref: string
+  verified: boolean
+  photo?: boolean
+  wallet?: boolean
+  title?: string
+  /** Days ago of each sign-in record (1 = yesterday). */
+  signins?: number[]
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+/**
+ * 13600000001 leads: branch A (4 verified over three levels), branch B (1 verified below an
+ * unverified head), branch C (1 verified, no referrals). The others stand alone for the flows
+ * that change a record (avatar, payment code, nickname, sign-in).
+ */
+export const TEAM: TeamMember[] = [
+  { mobile: '13600000001', nickName: '团队长', ref: '', verified: true, photo: true, wallet: true, title: '金牌合伙人', signins: range(1, 40) },
+  { mobile: '13600000002', nickName: '甲', ref: '13600000001', verified: true, signins: [1, 2, 4] },
+  { mobile: '13600000003', nickName: '乙', ref: '13600000001', verified: false },
+  { mobile: '13600000004', nickName: '丙', ref: '13600000001', verified: true },
+  { mobile: '13600000005', nickName: '甲一', ref: '13600000002', verified: true },
+  { mobile: '13600000006', nickName: '甲二', ref: '13600000002', verified: true },
+  { mobile: '13600000007', nickName: '甲三', ref: '13600000002', verified: false },
+  { mobile: '13600000008', nickName: '甲一一', ref: '13600000005', verified: true },
+  { mobile: '13600000009', nickName: '甲一二', ref: '13600000005', verified: false },
+  { mobile: '13600000010', nickName: '乙一', ref: '13600000003', verified: true },
+  { mobile: '13600000011', nickName: '设置会员', ref: '', verified: true, title: '节能先锋' },
+  { mobile: '13600000012', nickName: '头像会员', ref: '', verified: false },
+  { mobile: '13600000013', nickName: '收款会员', ref: '', verified: true },
+  { mobile: '13600000014', nickName: '签到会员', ref: '', verified: true, signins: [1, 2, 3, 5] },
+  { mobile: '13600000015', nickName: '退出会员', ref: '', verified: true },
+]
+
+export async function prepare(ctx: SeedContext) {
+  const local = ctx.mode === 'local'
+  const hashes = await Promise.all(TEAM.map(() => hashPassword(local ? TEAM_PASSWORD : randomBytes(24).toString('base64'))))
+  return (db: Db) => {
+    const insert = db.prepare(
+      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
+         real_name, identity_card, alipay_account, alipay_status, photo, wallet, enx_title_text, created_at)
+       VALUES (@id, @mobile, @hash, @nickName, @mobile, @ref, @mobile,
+         @realName, @identityCard, @alipayAccount, @alipayStatus, @photo, @wallet, @title, @createdAt)`,
+    )
+    const signin = db.prepare('INSERT INTO signin_records (member_id, day, created_at) VALUES (?, ?, ?)')
+    const growth = db.prepare('UPDATE members SET growth_value = growth_value + ? WHERE id = ?')
+    TEAM.forEach((m, i) => {
+      const id = newMemberId()
+      insert.run({
+        id,
+        mobile: m.mobile,
+        hash: hashes[i],
+        nickName: m.nickName,
+        ref: m.ref,
+        realName: m.verified ? `测试${m.nickName}` : '',
+        identityCard: m.verified ? `1101011990010${String(i).padStart(4, '0')}` : '',
+        alipayAccount: m.verified ? m.mobile : '',
+        alipayStatus: m.verified ? 'S' : '',
+        photo: m.photo ? SEED_PICTURE : '',
+        wallet: m.wallet ? SEED_PICTURE : '',
+        title: m.title ?? null,
+        // Registration order decides the order of the team lists.
+        createdAt: daysBefore(ctx.clock, 90, 9, 0) + i * 60_000,
+      })
+      for (const ago of m.signins ?? []) {
+        const at = daysBefore(ctx.clock, ago, 8, 30)
+        signin.run(id, dayKey(new Date(at)), at)
+      }
+      if (m.signins?.length) growth.run(m.signins.length, id)
+    })
+  }
+}

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MEMBER, INVITER_MEMBER } from '../db/seed/members.ts'
+import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../loginThrottle.ts'
+import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../sms.ts'
+import { startServer, type TestServer } from '../test/harness.ts'
+
+const M = {
+  login: 'tamsel.radu.enx.app.associator.formdata.login',
+  register: 'tamsel.radu.enx.app.associator.formdata.register',
+  reset: 'tamsel.radu.enx.associator.formdata.resetPassword',
+  send: 'tamsel.radu.enx.message.send',
+  get: 'tamsel.radu.enx.app.associator.formdata.get',
+  assets: 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId',
+}
+
+const RECORD_FIELDS = [
+  'id', 'mobile', 'nickName', 'invitationCode', 'refInvitationCode', 'securityMobile', 'realName',
+  'identityCard', 'alipayAccount', 'alipayStatus', 'photo', 'wallet', 'enxTitleText',
+].sort()
+
+let s: TestServer
+let nextNumber = 18900000000
+/** A number no other test uses. */
+const freshMobile = () => String(nextNumber++)
+
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+async function sendCode(mobile: string): Promise<string> {
+  const { body } = await s.call(M.send, { mobile })
+  expect(body.success).toBe(true)
+  return s.smsCode(mobile)
+}
+
+async function registerNew(mobile = freshMobile(), password = 'secret1') {
+  const verification = await sendCode(mobile)
+  return s.call(M.register, { mobile, password, invitationCode: DEMO_MEMBER.mobile, verification })
+}
+
+describe('login', () => {
+  it('answers the demo member with the whole record and no password hash', async () => {
+    const { status, body } = await s.call(M.login, DEMO_MEMBER)
+    expect(status).toBe(200)
+    expect(body.success).toBe(true)
+    const record = body.associator as Record<string, unknown>
+    expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS)
+    expect(record).toMatchObject({ mobile: DEMO_MEMBER.mobile, invitationCode: DEMO_MEMBER.mobile, refInvitationCode: INVITER_MEMBER.mobile })
+    expect(record.id).toMatch(/^[a-z2-9]{20}$/)
+    expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i)
+  })
+
+  it.each([
+    ['a wrong password', { mobile: DEMO_MEMBER.mobile, password: 'wrong-one' }, '账号或密码错误'],
+    ['an unknown number', { mobile: '13711112222', password: DEMO_MEMBER.password }, '账号或密码错误'],
+    ['no number', { password: 'x' }, '请输入账号'],
+    ['no password', { mobile: DEMO_MEMBER.mobile }, '请输入密码'],
+  ])('refuses %s', async (_case, params, msg) => {
+    expect(await s.call(M.login, params)).toEqual({ status: 200, body: { success: false, msg } })
+  })
+
+  it('locks a number after repeated failures, right password included, until the window passes', async () => {
+    const mobile = freshMobile()
+    expect((await registerNew(mobile, 'right-pass')).body.success).toBe(true)
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect((await s.call(M.login, { mobile, password: 'wrong-pass' })).body.msg).toBe('账号或密码错误')
+      s.clock.advance(1000)
+    }
+    const locked = await s.call(M.login, { mobile, password: 'right-pass' })
+    expect(locked.body).toEqual({ success: false, msg: expect.stringMatching(/^登录失败次数过多，请 \d+ 分钟后再试$/) })
+    // Other numbers are not affected.
+    expect((await s.call(M.login, DEMO_MEMBER)).body.success).toBe(true)
+    s.clock.advance(FAILURE_WINDOW_MS)
+    expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
+  })
+
+  it('forgets earlier failures after a successful login', async () => {
+    const mobile = freshMobile()
+    await registerNew(mobile, 'right-pass')
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
+  })
+})
+
+describe('message.send', () => {
+  it('sends a 6-digit code to a well-formed number', async () => {
+    const mobile = freshMobile()
+    expect((await s.call(M.send, { mobile })).body.success).toBe(true)
+    expect(await s.smsCode(mobile)).toMatch(/^\d{6}$/)
+  })
+
+  it.each(['1380013800', '12800138000', '138 0013800', '138001380001', ''])('refuses the number "%s"', async (mobile) => {
+    const { body } = await s.call(M.send, { mobile })
+    expect(body.success).toBe(false)
+    expect(body.msg).toMatch(/手机号码/)
+  })
+
+  it('sends one code per number per minute', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    s.clock.advance(RESEND_INTERVAL_MS - 1000)
+    expect((await s.call(M.send, { mobile })).body).toEqual({ success: false, msg: '验证码已发送，请 1 秒后再试' })
+    expect((await s.call(M.send, { mobile: freshMobile() })).body.success).toBe(true)
+    s.clock.advance(1000)
+    expect((await s.call(M.send, { mobile })).body.success).toBe(true)
+  })
+})
+
+describe('SMS codes', () => {
+  it('are single use', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    const params = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification }
+    expect((await s.call(M.register, params)).body.success).toBe(true)
+    const again = await s.call(M.reset, { mobile, password: 'secret2', verification })
+    expect(again.body).toEqual({ success: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('expire after five minutes', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    s.clock.advance(CODE_LIFETIME_MS)
+    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    expect(body).toEqual({ success: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('still work just before they expire', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    s.clock.advance(CODE_LIFETIME_MS - 1000)
+    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    expect(body.success).toBe(true)
+  })
+
+  it('are voided by too many wrong tries', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    const wrong = verification === '000000' ? '111111' : '000000'
+    const params = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile }
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) {
+      expect((await s.call(M.register, { ...params, verification: wrong })).body.msg).toBe('验证码错误，请重新输入')
+    }
+    expect((await s.call(M.register, { ...params, verification })).body).toEqual({ success: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('are replaced by a newer code for the same number', async () => {
+    const mobile = freshMobile()
+    const first = await sendCode(mobile)
+    s.clock.advance(RESEND_INTERVAL_MS)
+    const second = await sendCode(mobile)
+    const params = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile }
+    if (first !== second) expect((await s.call(M.register, { ...params, verification: first })).body.success).toBe(false)
+    expect((await s.call(M.register, { ...params, verification: second })).body.success).toBe(true)
+  })
+
+  it('are not spent by a registration refused for another reason', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    const refused = await s.call(M.register, { mobile, password: 'secret1', invitationCode: '13999999999', verification })
+    expect(refused.body.success).toBe(false)
+    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    expect(body.success).toBe(true)
+  })
+})
+
+describe('register', () => {
+  it('creates a logged-in member whose code is their number and whose inviter is recorded', async () => {
+    const mobile = freshMobile()
+    const { body } = await registerNew(mobile, 'secret1')
+    expect(body.success).toBe(true)
+    const record = body.associator as Record<string, unknown>
+    expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS)
+    expect(record).toMatchObject({ mobile, invitationCode: mobile, refInvitationCode: DEMO_MEMBER.mobile, alipayStatus: '' })
+    expect((await s.call(M.login, { mobile, password: 'secret1' })).body.associator).toEqual(record)
+  })
+
+  it('gives every member a different opaque id', async () => {
+    const a = await registerNew()
+    const b = await registerNew()
+    const ids = [a, b].map((r) => (r.body.associator as { id: string }).id)
+    expect(ids[0]).not.toBe(ids[1])
+    for (const id of ids) expect(id).toMatch(/^[a-z2-9]{20}$/)
+  })
+
+  type Change = Partial<Record<'mobile' | 'password' | 'invitationCode' | 'verification', string>>
+  it.each<[string, Change, string]>([
+    ['a malformed number', { mobile: '12345678901' }, '手机号码格式不正确'],
+    ['no password', { password: '' }, '请输入注册密码'],
+    ['a 5-character password', { password: '12345' }, '密码长度应为 6 到 64 个字符'],
+    ['no invitation code', { invitationCode: '' }, '请输入邀请码'],
+    ['an invitation code nobody has', { invitationCode: '13999999999' }, '邀请码不存在，请向邀请人确认'],
+    ['no SMS code', { verification: '' }, '请输入验证码'],
+    ['a number already registered', { mobile: DEMO_MEMBER.mobile }, '该手机号已注册，请直接登录'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const mobile = change.mobile ?? freshMobile()
+    const verification = change.mobile ? '123456' : await sendCode(mobile)
+    const params = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification, ...change }
+    expect((await s.call(M.register, params)).body).toEqual({ success: false, msg })
+  })
+
+  it('takes a password of exactly 6 characters', async () => {
+    expect((await registerNew(freshMobile(), '123456')).body.success).toBe(true)
+  })
+})
+
+describe('resetPassword', () => {
+  it('sets a new password that the next login takes', async () => {
+    const mobile = freshMobile()
+    await registerNew(mobile, 'old-pass')
+    s.clock.advance(RESEND_INTERVAL_MS)
+    const verification = await sendCode(mobile)
+    expect((await s.call(M.reset, { mobile, password: 'new-pass', verification })).body).toEqual({ success: true })
+    expect((await s.call(M.login, { mobile, password: 'old-pass' })).body.success).toBe(false)
+    expect((await s.call(M.login, { mobile, password: 'new-pass' })).body.success).toBe(true)
+  })
+
+  it.each([
+    ['an unknown number', { mobile: '13722223333' }, '该手机号未注册'],
+    ['a malformed number', { mobile: '1380013800' }, '手机号码格式不正确'],
+    ['a short password', { password: '12345' }, '密码长度应为 6 到 64 个字符'],
+    ['no code', { verification: '' }, '请输入验证码'],
+    ['a wrong code', { verification: 'wrong' }, '验证码错误，请重新输入'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const { body } = await s.call(M.reset, { mobile: DEMO_MEMBER.mobile, password: 'another1', verification: '123456', ...change })
+    expect(body).toEqual({ success: false, msg })
+  })
+})
+
+describe('member lookups', () => {
+  let demoId: string
+  beforeAll(async () => {
+    demoId = ((await s.call(M.login, DEMO_MEMBER)).body.associator as { id: string }).id
+  })
+
+  it('formdata.get answers the figures and the record', async () => {
+    const { body } = await s.call(M.get, { id: demoId })
+    expect(body).toMatchObject({ success: true, totalEnx: 1288.5, growthValue: 36, number: 3 })
+    expect((body.associator as { id: string }).id).toBe(demoId)
+    expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i)
+  })
+
+  it('getAssetsByAssociatorId answers the home figures', async () => {
+    const { body } = await s.call(M.assets, { associatorId: demoId })
+    expect(body).toEqual({ success: true, totalEnx: 1288.5, growthValue: 36, level: 2, number: 3, profit: 52.8 })
+  })
+
+  it('a new member starts at level 1 with nothing', async () => {
+    const id = ((await registerNew()).body.associator as { id: string }).id
+    expect((await s.call(M.assets, { associatorId: id })).body).toEqual({
+      success: true, totalEnx: 0, growthValue: 0, level: 1, number: 0, profit: 0,
+    })
+  })
+
+  it.each([
+    [M.get, {}, '缺少会员编号'],
+    [M.get, { id: 'nobody-has-this-id0' }, '会员不存在'],
+    [M.assets, {}, '缺少会员编号'],
+    [M.assets, { associatorId: 'nobody-has-this-id0' }, '会员不存在'],
+  ])('%s refuses %j', async (method, params, msg) => {
+    expect((await s.call(method, params)).body).toEqual({ success: false, msg })
+  })
+})

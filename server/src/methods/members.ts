@@ -1,0 +1,124 @@
+// Accounts and member figures: login, registration, password reset, SMS codes and the lookups.
+import type { Deps } from '../deps.ts'
+import {
+  MIN_PASSWORD_LENGTH,
+  MOBILE_PATTERN,
+  insertMember,
+  memberById,
+  memberByInvitationCode,
+  memberByMobile,
+  memberFigures,
+  memberRecord,
+  type MemberRow,
+} from '../members.ts'
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts'
+import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { ok, refuse } from '../protocol/reply.ts'
+import { CODE_MESSAGES } from '../sms.ts'
+
+const WRONG_LOGIN = '账号或密码错误'
+
+const mobileRule: ParamRule = { required: '请输入手机号码', pattern: MOBILE_PATTERN, invalid: '手机号码格式不正确' }
+const newPasswordRule = (required: string): ParamRule => ({
+  required,
+  minLength: MIN_PASSWORD_LENGTH,
+  maxLength: 64,
+  invalid: `密码长度应为 ${MIN_PASSWORD_LENGTH} 到 64 个字符`,
+})
+const codeRule: ParamRule = { required: '请输入验证码', pattern: /^\d{6}$/, invalid: '验证码错误，请重新输入' }
+
+export function register(registry: MethodRegistry, deps: Deps): void {
+  const { db, sms, logins } = deps
+
+  registry.method('tamsel.radu.enx.app.associator.formdata.login', {
+    params: {
+      mobile: { required: '请输入账号', maxLength: 32, invalid: WRONG_LOGIN },
+      password: { required: '请输入密码', maxLength: 256, invalid: WRONG_LOGIN },
+    },
+    async handler({ mobile, password }) {
+      const minutes = logins.lockedMinutes(mobile)
+      if (minutes) return refuse(`登录失败次数过多，请 ${minutes} 分钟后再试`)
+      // Counted as a failure before the slow hash check, so parallel guesses cannot all slip past the limit.
+      logins.fail(mobile)
+      const member = memberByMobile(db, mobile)
+      if (!member) {
+        await burnPasswordCheck(password)
+        return refuse(WRONG_LOGIN)
+      }
+      if (!(await verifyPassword(password, member.password_hash))) return refuse(WRONG_LOGIN)
+      logins.clear(mobile)
+      return ok({ associator: memberRecord(member) })
+    },
+  })
+
+  registry.method('tamsel.radu.enx.app.associator.formdata.register', {
+    params: {
+      mobile: mobileRule,
+      password: newPasswordRule('请输入注册密码'),
+      invitationCode: { required: '请输入邀请码', maxLength: 32, invalid: '邀请码不存在' },
+      verification: codeRule,
+    },
+    async handler({ mobile, password, invitationCode, verification }, { now }) {
+      if (!memberByInvitationCode(db, invitationCode)) return refuse('邀请码不存在，请向邀请人确认')
+      if (memberByMobile(db, mobile)) return refuse('该手机号已注册，请直接登录')
+      const passwordHash = await hashPassword(password)
+      // Code check and insert in one transaction: a spent code never leaves the number unregistered.
+      const outcome = db.transaction((): { refusal: string } | { member: MemberRow } => {
+        if (memberByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
+        const check = sms.consume(mobile, verification)
+        if (check !== 'ok') return { refusal: CODE_MESSAGES[check] }
+        return { member: insertMember(db, { mobile, passwordHash, refInvitationCode: invitationCode, createdAt: now.getTime() }) }
+      })()
+      if ('refusal' in outcome) return refuse(outcome.refusal)
+      return ok({ associator: memberRecord(outcome.member) })
+    },
+  })
+
+  registry.method('tamsel.radu.enx.associator.formdata.resetPassword', {
+    params: {
+      mobile: mobileRule,
+      password: newPasswordRule('请输入新的密码'),
+      verification: codeRule,
+    },
+    async handler({ mobile, password, verification }) {
+      if (!memberByMobile(db, mobile)) return refuse('该手机号未注册')
+      const passwordHash = await hashPassword(password)
+      const refusal = db.transaction(() => {
+        const check = sms.consume(mobile, verification)
+        if (check !== 'ok') return CODE_MESSAGES[check]
+        db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(passwordHash, mobile)
+        logins.clear(mobile)
+        return null
+      })()
+      return refusal ? refuse(refusal) : ok()
+    },
+  })
+
+  registry.method('tamsel.radu.enx.message.send', {
+    params: { mobile: mobileRule },
+    handler({ mobile }) {
+      const result = sms.send(mobile)
+      if (!result.sent) return refuse(`验证码已发送，请 ${result.retryInSeconds} 秒后再试`)
+      return ok({ msg: '短信验证码发送成功' })
+    },
+  })
+
+  registry.method('tamsel.radu.enx.app.associator.formdata.get', {
+    params: { id: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
+    handler({ id }) {
+      const member = memberById(db, id)
+      if (!member) return refuse('会员不存在')
+      const { totalEnx, growthValue, number } = memberFigures(db, member)
+      return ok({ totalEnx, growthValue, number, associator: memberRecord(member) })
+    },
+  })
+
+  registry.method('tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
+    params: { associatorId: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
+    handler({ associatorId }) {
+      const member = memberById(db, associatorId)
+      if (!member) return refuse('会员不存在')
+      return ok(memberFigures(db, member))
+    },
+  })
+}

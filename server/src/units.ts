@@ -1,0 +1,28 @@
+// ENX and yuan are stored as integers of 0.0001 so that no amount ever passes through binary fractions.
+export const UNITS_PER_WHOLE = 10_000
+
+const DECIMAL = /^(-?)(\d+)(?:\.(\d{1,4}))?$/
+
+/** Decimal text (at most 4 decimals) or an integer to units. Throws on anything else. */
+export function toUnits(value: string | number): number {
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`)
+    return checked(value * UNITS_PER_WHOLE, String(value))
+  }
+  const match = DECIMAL.exec(value)
+  if (!match) throw new RangeError(`Not an amount with at most 4 decimals: ${value}`)
+  const [, sign, whole, fraction = ''] = match
+  const units = Number(whole) * UNITS_PER_WHOLE + Number(fraction.padEnd(4, '0'))
+  return checked(sign ? -units : units, value)
+}
+
+/** Units to the JSON number a reply carries: 12345 → 1.2345. */
+export function fromUnits(units: number): number {
+  if (!Number.isSafeInteger(units)) throw new RangeError(`Not a whole number of units: ${units}`)
+  return units / UNITS_PER_WHOLE
+}
+
+function checked(units: number, source: string): number {
+  if (!Number.isSafeInteger(units)) throw new RangeError(`Amount out of range: ${source}`)
+  return units === 0 ? 0 : units
+}
