@@ -7,13 +7,13 @@ useBrowser()
 const DEMO = { mobile: '13800138000', password: 'orvane123' }
 
 async function fill(page: Page, placeholder: string, text: string) {
-  await page.getByPlaceholder(placeholder, { exact: true }).fill(text)
+  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(text)
 }
 
 async function logIn(page: Page, mobile: string, password: string) {
   await fill(page, '请输入账号', mobile)
   await fill(page, '请输入密码', password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
 }
 
 describe.skipIf(!hasBrowser)('accounts in the browser', () => {
@@ -57,6 +57,8 @@ describe.skipIf(!hasBrowser)('accounts in the browser', () => {
     await expect.poll(() => phone.title()).toBe('重置密码')
     await fill(phone, '请输入注册手机号', mobile)
     const before = await smsCode(mobile)
+    // The test server lets a number have a new code after one second.
+    await phone.waitForTimeout(1100)
     await phone.getByRole('button', { name: '验证码' }).click()
     await phone.getByText('短信验证码发送成功！').waitFor()
     await expect.poll(() => smsCode(mobile)).not.toBe(before)

@@ -19,9 +19,9 @@ async function start() {
     await reLaunch({ url: './pages/login/login' })
     if (address && OPEN_WITHOUT_LOGIN.some((path) => address.split('?')[0] === path)) await navigateTo({ url: address })
   } else {
-    await reLaunch({ url: `/${FIRST_ROUTE}` })
+    await reLaunch({ url: `/${FIRST_ROUTE.path}` })
     // A copied address opens its screen after launch.
-    if (address && address.split('?')[0] !== `/${FIRST_ROUTE}`) {
+    if (address && address.split('?')[0] !== `/${FIRST_ROUTE.path}`) {
       await (isTabRoute(address) ? switchTab({ url: address }) : navigateTo({ url: address })).catch((error: unknown) =>
         console.warn('cannot open', address, error),
       )
