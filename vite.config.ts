@@ -1,6 +1,41 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings.ts'
+
+// A new member's first screen is the login screen: fetch its code together with the entry instead of
+// after the entry has run, so the cold start does not wait for a second round trip.
+function preloadLoginScreen(): Plugin {
+  return {
+    name: 'orvane-preload-login',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const login = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/login/login.vue'))
+        if (!login) return html
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || files.has(fileName) || chunk.isEntry) return
+          files.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          chunk.imports.forEach(visit)
+        }
+        visit(login.fileName)
+        const tags = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
 
 // Settings reach the app only through these replacements; no .env file is read, so a
 // stray local file can never leak development keys into a production build.
@@ -20,8 +55,8 @@ export default defineConfig(({ mode }) => {
     envDir: false,
     publicDir: false,
     define,
-    plugins: [vue()],
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
+    plugins: [vue(), preloadLoginScreen()],
+    build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048 },
     test: {
       root: '.',
       projects: [

@@ -30,6 +30,7 @@ async function start() {
   await nextTick()
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove()
+    performance.mark('orvane:first-screen')
     // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
     setTimeout(preloadFeedback, 0)
   })
