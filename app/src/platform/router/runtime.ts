@@ -188,6 +188,8 @@ export class PageRuntime {
 
   /** Installs the test handle on `window` (local builds only). */
   exposeTestHandle(): void {
+    // Production builds keep no test handle: the constant lets the minifier drop the body.
+    if (!__LOCAL_BUILD__) return
     window.__orvane = {
       top: () => {
         const top = this.top
