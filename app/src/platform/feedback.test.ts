@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createFeedback, hideLoading, setFeedback, showLoading, showModal, showToast, type FeedbackSurface, type Indicator } from './feedback'
+import { createFeedback, hideLoading, preloadFeedback, setFeedback, showLoading, showModal, showToast, type FeedbackSurface, type Indicator } from './feedback'
 import { createFakeFeedback } from './feedback.fake'
 
 function recordingSurface() {
@@ -112,6 +112,7 @@ describe('installed port', () => {
   })
 
   it('draws with Vant: a success toast that replaced the loading indicator survives hideLoading', async () => {
+    await preloadFeedback()
     showLoading({ title: '加载中' })
     await nextTick()
     expect(document.body.textContent).toContain('加载中')
@@ -125,5 +126,22 @@ describe('installed port', () => {
     expect(toast?.style.display).not.toBe('none')
     await vi.advanceTimersByTimeAsync(100 + 1000)
     expect(toast?.style.display).toBe('none')
+  })
+})
+
+describe('the web surface, before its code has arrived', () => {
+  it('draws only the latest request: a loading indicator closed meanwhile never shows, a later toast does', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.setFeedback(null)
+    fresh.showLoading({ title: '加载中' })
+    fresh.hideLoading()
+    fresh.showLoading({ title: '稍等' })
+    fresh.showToast({ title: '保存成功' })
+    await fresh.preloadFeedback()
+    await nextTick()
+    expect(document.body.textContent).not.toContain('加载中')
+    expect(document.body.textContent).not.toContain('稍等')
+    expect(document.querySelector('.van-toast')?.textContent).toContain('保存成功')
   })
 })

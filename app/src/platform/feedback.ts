@@ -137,8 +137,11 @@ const lazySurface: FeedbackSurface = {
 }
 
 /** Fetches the surface ahead of its first use (once the first screen has drawn). */
-export function preloadFeedback(): void {
-  loadSurface().catch((error: unknown) => console.error(error))
+export function preloadFeedback(): Promise<void> {
+  return loadSurface().then(
+    () => undefined,
+    (error: unknown) => console.error(error),
+  )
 }
 
 let webFeedback: FeedbackPort | null = null

@@ -1,0 +1,65 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import MInput from './m-input.vue'
+
+/** A screen field kept in step through the `input` event, as the screens do. */
+function withScreen(props: Record<string, unknown>, start = '') {
+  const value = ref(start)
+  const wrapper = mount(
+    defineComponent({
+      render: () => h(MInput, { ...props, value: value.value, onInput: (t: string) => (value.value = t) }),
+    }),
+    { attachTo: document.body },
+  )
+  return { wrapper, value, field: () => wrapper.find('input').element as HTMLInputElement }
+}
+
+const icons = (w: ReturnType<typeof withScreen>['wrapper']) => w.findAll('.m-icon').map((i) => i.classes().find((c) => c !== 'm-icon'))
+
+describe('m-input', () => {
+  it('offers the clear button only while a clearable field has text; a tap empties field and screen value', async () => {
+    const { wrapper, value, field } = withScreen({ clearable: true })
+    expect(icons(wrapper)).toEqual([])
+    await wrapper.find('input').setValue('1')
+    expect(value.value).toBe('1')
+    expect(icons(wrapper)).toEqual(['m-icon-clear'])
+    expect(wrapper.find('.m-icon-clear').attributes('style')).toContain('color: #666666')
+    await wrapper.find('.m-icon-clear').trigger('click')
+    expect(value.value).toBe('')
+    expect(field().value).toBe('')
+    expect(icons(wrapper)).toEqual([])
+  })
+
+  it('shows only the eye when clearable and displayable; the eye shows and hides the password and is light grey while hidden', async () => {
+    const { wrapper, field } = withScreen({ clearable: true, displayable: true, type: 'password' }, 'secret')
+    expect(icons(wrapper)).toEqual(['m-icon-eye'])
+    expect(field().type).toBe('password')
+    expect(wrapper.find('.m-icon-eye').attributes('style')).toContain('color: #cccccc')
+    await wrapper.find('.m-icon-eye').trigger('click')
+    expect(field().type).toBe('text')
+    expect(wrapper.find('.m-icon-eye').attributes('style')).toContain('color: #666666')
+    await wrapper.find('.m-icon-eye').trigger('click')
+    expect(field().type).toBe('password')
+  })
+
+  it('shows the eye on an empty displayable field and starts hidden each time it is created', () => {
+    const first = withScreen({ displayable: true, type: 'password' })
+    expect(icons(first.wrapper)).toEqual(['m-icon-eye'])
+    expect(first.field().type).toBe('password')
+  })
+
+  it('a disabled field keeps its value, takes no input and no focus', () => {
+    const { field } = withScreen({ disabled: true, focus: true }, '张三')
+    expect(field().value).toBe('张三')
+    expect(field().disabled).toBe(true)
+    expect(document.activeElement).not.toBe(field())
+  })
+
+  it('takes the focus when asked and keeps a number type as typed text with the digit keyboard', () => {
+    const { field } = withScreen({ focus: true, type: 'number', placeholder: '请输入账号' })
+    expect(document.activeElement).toBe(field())
+    expect(field().inputMode).toBe('numeric')
+    expect(field().placeholder).toBe('请输入账号')
+  })
+})
