@@ -61,7 +61,9 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
     const toStored = await pickThrough(page, 'img.avatar', { name: 'avatar.png', buffer: photo })
     await expect.poll(() => page.locator('img.avatar').getAttribute('src')).toMatch(/^blob:/)
-    console.log(`timing: tap 我 → figures ${toFigures} ms; pick ${(photo.length / 1048576).toFixed(1)} MB → stored ${toStored} ms`)
+    console.log(
+      `timing: tap 我 → figures ${toFigures} ms; pick ${(photo.length / 1048576).toFixed(1)} MB → stored ${toStored} ms`,
+    )
 
     await page.reload()
     await page.getByText('邀请码:13600000012').waitFor()
@@ -82,8 +84,9 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
 
     const buyer = await newPhone()
     await logIn(buyer, '13600000001')
+    // A fresh load at the copied address, as the trade cashier's link would open it.
+    await buyer.goto('about:blank')
     await openApp(buyer, `pages/tabbar/tabbar-5/qianbao/qianbao?tradeProductSellerAssociatorId=${sellerId}`)
-    await buyer.reload()
     await expect.poll(() => buyer.title()).toBe('我的钱包')
     const code = buyer.locator('img.code:visible')
     await expect.poll(() => code.getAttribute('src')).toMatch(/^\/enx\/uploads\/[0-9a-f]{32}\.png$/)
@@ -115,7 +118,9 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await expect.poll(counts).toBe('团队实名人数3直推人数3直推实名人数2大区实名人数2小区实名人数1')
     await page.locator('.entry:visible', { hasText: '甲一' }).first().click()
     await expect.poll(counts).toBe('团队实名人数1直推人数2直推实名人数1大区实名人数1小区实名人数0')
-    await expect.poll(() => page.locator('.entry:visible').allTextContents()).toEqual(['1甲一一136****0008', '2甲一二136****0009'])
+    await expect
+      .poll(() => page.locator('.entry:visible').allTextContents())
+      .toEqual(['1甲一一136****0008', '2甲一二136****0009'])
 
     await page.getByRole('button', { name: 'back' }).click()
     await page.getByRole('button', { name: 'back' }).click()
@@ -160,10 +165,7 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await page.locator('li:visible', { hasText: '昵称' }).click()
     await expect.poll(() => page.title()).toBe('修改昵称')
     await page.getByPlaceholder('请输入昵称').fill('  新昵称  ')
-    page.on('response', async (r) => { if (r.url().includes('modifyNickName')) console.log('DBG', r.status(), await r.text()) })
     await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForTimeout(500)
-    console.log('DBG', await page.locator('body').innerText())
     await page.getByText('保存成功').waitFor()
     await expect.poll(() => page.title()).toBe('个人中心')
     await page.locator('.name:visible', { hasText: '新昵称' }).waitFor()
@@ -181,7 +183,9 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await page.reload()
     await page.locator('.name:visible', { hasText: '新昵称' }).waitFor()
     await tapRow(page, '资料修改')
-    await expect.poll(() => page.locator('li:visible', { hasText: '支付宝账号' }).textContent()).toBe('支付宝账号pay-e2e@example.com')
+    await expect
+      .poll(() => page.locator('li:visible', { hasText: '支付宝账号' }).textContent())
+      .toBe('支付宝账号pay-e2e@example.com')
     await expect.poll(() => page.locator('li:visible', { hasText: '昵称' }).textContent()).toBe('昵称新昵称')
 
     await page.locator('li:visible', { hasText: '修改密码' }).click()
@@ -198,7 +202,9 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await openMe(page, '13600000015')
     await tapRow(page, '系统设置')
     await expect.poll(() => page.title()).toBe('系统设置')
-    await expect.poll(() => page.locator('li:visible', { hasText: '清除缓存' }).textContent()).toMatch(/^清除缓存([1-9]|[12]\d|30)$/)
+    await expect
+      .poll(() => page.locator('li:visible', { hasText: '清除缓存' }).textContent())
+      .toMatch(/^清除缓存([1-9]|[12]\d|30)$/)
     await page.locator('li:visible', { hasText: '清除缓存' }).click()
     await expect.poll(() => page.locator('li:visible', { hasText: '清除缓存' }).textContent()).toBe('清除缓存0')
     await page.getByRole('button', { name: '退出登录' }).click()

@@ -59,6 +59,12 @@ export class tamselAjax {
     return { result, headers: { Authorization: sign } }
   }
 
+  /** The envelope, parameters and `sign` as text fields, for a sender other than ajaxPost (the picture upload). */
+  signedFields(): { fields: Record<string, string>; sign: string } {
+    const { result } = this.signed()
+    return { fields: result.params as Record<string, string>, sign: String(result.params.sign) }
+  }
+
   private get methodName(): string {
     return String(this._parameters.get('method') ?? '')
   }

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createFakeServer, mountApp, type MountedApp } from '../../../../test'
+import { useMemberStore } from '../../../../common/member'
+import { createFakeFiles, type FakeFiles } from '../../../../platform/files.fake'
+import Wallet from './qianbao.vue'
+
+const ROUTE = 'pages/tabbar/tabbar-5/qianbao/qianbao'
+const GET_WALLET = 'tamsel.radu.enx.app.associator.formdata.getWallet'
+
+let app: MountedApp
+let files: FakeFiles
+afterEach(() => {
+  app?.unmount()
+  files?.uninstall()
+})
+
+async function open(query: string, wallet: unknown = '/enx/uploads/code.png') {
+  files = createFakeFiles().install()
+  const server = createFakeServer().install().on(GET_WALLET, { success: true, associator: { wallet } })
+  app = await mountApp({
+    url: '/' + ROUTE + query,
+    loadScreenFiles: false,
+    screens: { [ROUTE]: Wallet },
+    beforeOpen: () => useMemberStore().login({ id: 'me', mobile: '13600000013' }),
+  })
+  return server
+}
+
+const picture = () => app.wrapper.find('img.code')
+const tapPicture = async () => {
+  await (picture().exists() ? picture() : app.wrapper.find('.prompt')).trigger('click')
+  await app.flush()
+}
+
+describe('wallet', () => {
+  it.each([
+    ['no option', '', 'me', true],
+    ['an empty seller id', '?tradeProductSellerAssociatorId=', 'me', true],
+    ["the member's own id", '?tradeProductSellerAssociatorId=me', 'me', true],
+    ["a seller's id", '?tradeProductSellerAssociatorId=seller9', 'seller9', false],
+  ])('opened with %s looks up %s; a tap picks: %s', async (_case, query, id, picks) => {
+    const server = await open(query)
+    expect(server.callsOf(GET_WALLET).map((c) => c.params)).toEqual([{ id }])
+    expect(picture().attributes('src')).toBe('/enx/uploads/code.png')
+    expect(app.feedback.showing()).toBeNull()
+    await tapPicture()
+    expect(files.picks).toBe(picks ? 1 : 0)
+  })
+
+  it('shows the prompt for an empty payment code and uploads the pick with isWallet "true"', async () => {
+    await open('', '')
+    expect(app.wrapper.text()).toContain('点击上传支付宝收款码')
+    await tapPicture()
+    files.choose('code.png')
+    await app.flush()
+    expect(picture().attributes('src')).toBe('blob:picked-1')
+    expect(files.uploads[0].request.fields).toMatchObject({ associatorId: 'me', isWallet: 'true' })
+    files.uploads[0].respond({ status: 200, text: '{"success":true}' })
+    await app.flush()
+    expect(picture().attributes('src')).toBe('blob:picked-1')
+  })
+
+  it('puts the prompt back after a refused upload, and frees the local picture when left', async () => {
+    await open('', '')
+    await tapPicture()
+    files.choose('code.png')
+    await app.flush()
+    files.uploads[0].respond({ status: 200, text: '{"success":false,"msg":"请上传 JPG、PNG、GIF 或 WebP 图片"}' })
+    await app.flush()
+    expect(app.feedback.toasts()).toEqual(['请上传 JPG、PNG、GIF 或 WebP 图片'])
+    expect(app.wrapper.text()).toContain('点击上传支付宝收款码')
+
+    await tapPicture()
+    files.choose('second.png')
+    await app.flush()
+    files.uploads[1].respond({ status: 200, text: '{"success":true}' })
+    await app.runtime.reLaunch({ url: '/pages/login/login' })
+    await app.flush()
+    expect(files.released).toEqual(['blob:picked-1', 'blob:picked-2'])
+  })
+
+  it('keeps the prompt when the lookup is refused or fails, and closes the indicator', async () => {
+    for (const fail of [
+      (s: ReturnType<typeof createFakeServer>) => s.on(GET_WALLET, { success: false }),
+      (s: ReturnType<typeof createFakeServer>) => s.fail(GET_WALLET),
+    ]) {
+      files = createFakeFiles().install()
+      fail(createFakeServer().install())
+      app = await mountApp({ url: '/' + ROUTE, loadScreenFiles: false, screens: { [ROUTE]: Wallet } })
+      expect(app.wrapper.text()).toContain('点击上传支付宝收款码')
+      expect(app.feedback.showing()).toBeNull()
+      app.unmount()
+    }
+  })
+})

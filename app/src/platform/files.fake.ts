@@ -1,0 +1,81 @@
+// Scriptable picker and uploader for screen tests: picks resolve when the test says so, uploads are recorded.
+import { TransportError } from './http'
+import {
+  setFilePorts,
+  type PickedPicture,
+  type PicturePicker,
+  type UploadRequest,
+  type UploadResponse,
+  type Uploader,
+} from './files'
+
+export interface PendingUpload {
+  request: UploadRequest
+  respond(response: UploadResponse): void
+  fail(): void
+}
+
+export interface FakeFiles {
+  picker: PicturePicker
+  uploader: Uploader
+  /** How many times the chooser was opened. */
+  picks: number
+  /** Paths handed back with release(). */
+  released: string[]
+  /** Uploads in the order sent; each waits for respond() or fail(). */
+  uploads: PendingUpload[]
+  /** Answers the open chooser with a picture (named, say, "a.png") or a cancel (null). */
+  choose(fileName: string | null): void
+  install(): FakeFiles
+  uninstall(): void
+}
+
+export function createFakeFiles(): FakeFiles {
+  let open: ((picked: PickedPicture | null) => void) | null = null
+  let counter = 0
+
+  const fake: FakeFiles = {
+    picks: 0,
+    released: [],
+    uploads: [],
+    picker: {
+      pickPicture() {
+        fake.picks++
+        open?.(null)
+        return new Promise((resolve) => {
+          open = resolve
+        })
+      },
+      release(path) {
+        fake.released.push(path)
+      },
+    },
+    uploader: {
+      upload(request) {
+        return new Promise((resolve, reject) => {
+          fake.uploads.push({
+            request,
+            respond: resolve,
+            fail: () => reject(new TransportError('network down')),
+          })
+        })
+      },
+    },
+    choose(fileName) {
+      const resolve = open
+      if (!resolve) throw new Error('The picture chooser is not open')
+      open = null
+      if (fileName === null) return resolve(null)
+      const file = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+      resolve({ path: `blob:picked-${++counter}`, file, fileName })
+    },
+    install() {
+      setFilePorts({ picker: fake.picker, uploader: fake.uploader })
+      return fake
+    },
+    uninstall() {
+      setFilePorts({ picker: null, uploader: null })
+    },
+  }
+  return fake
+}
