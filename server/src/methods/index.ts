@@ -7,6 +7,7 @@ import * as shares from './shares.ts'
 import * as signin from './signin.ts'
 import * as storage from './storage.ts'
 import * as team from './team.ts'
+import * as trade from './trade.ts'
 import * as verification from './verification.ts'
 import * as wallet from './wallet.ts'
 
@@ -14,7 +15,7 @@ export interface MethodArea {
   register(registry: MethodRegistry, deps: Deps): void
 }
 
-export const areas: MethodArea[] = [members, notices, wallet, team, signin, verification, storage, shares]
+export const areas: MethodArea[] = [members, notices, wallet, team, signin, verification, storage, shares, trade]
 
 export function registerAll(registry: MethodRegistry, deps: Deps): void {
   for (const area of areas) area.register(registry, deps)

@@ -13,22 +13,42 @@ describe('notice list and detail', () => {
 
   it('lists every notice newest first in the one page the app asks for', async () => {
     const { body } = await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })
-    const pageInfo = body.pageInfo as { total: number; list: { id: number; enxNoticeTitle: string; createDatetime: string }[] }
+    const pageInfo = body.pageInfo as {
+      total: number
+      list: { id: number; enxNoticeTitle: string; createDatetime: string }[]
+    }
     expect(body.success).toBe(true)
     expect(pageInfo.total).toBe(4)
-    expect(pageInfo.list.map((n) => n.enxNoticeTitle)).toEqual(['Orvane 正式上线', '储能电池使用说明', '实名认证指引', '系统维护通知'])
-    expect(pageInfo.list[0]).toEqual({ id: expect.any(Number), enxNoticeTitle: 'Orvane 正式上线', createDatetime: '2025-03-03 09:30:00' })
+    expect(pageInfo.list.map((n) => n.enxNoticeTitle)).toEqual([
+      'Orvane 正式上线',
+      '储能电池使用说明',
+      '实名认证指引',
+      '系统维护通知',
+    ])
+    expect(pageInfo.list[0]).toEqual({
+      id: expect.any(Number),
+      enxNoticeTitle: 'Orvane 正式上线',
+      createDatetime: '2025-03-03 09:30:00',
+    })
   })
 
   it('pages when asked for smaller pages, and refuses page numbers that are not numbers', async () => {
-    const page2 = (await s.call(SEARCH, { pageNo: '2', pageSize: '3' })).body.pageInfo as { list: { enxNoticeTitle: string }[]; pages: number }
+    const page2 = (await s.call(SEARCH, { pageNo: '2', pageSize: '3' })).body.pageInfo as {
+      list: { enxNoticeTitle: string }[]
+      pages: number
+    }
     expect(page2.list.map((n) => n.enxNoticeTitle)).toEqual(['系统维护通知'])
     expect(page2.pages).toBe(2)
-    expect((await s.call(SEARCH, { pageNo: '1; DROP TABLE notices', pageSize: '10' })).body).toEqual({ success: false, msg: '分页参数不正确' })
+    expect((await s.call(SEARCH, { pageNo: '1; DROP TABLE notices', pageSize: '10' })).body).toEqual({
+      success: false,
+      msg: '分页参数不正确',
+    })
   })
 
   it('answers one notice with its body as markup, untouched', async () => {
-    const list = ((await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })).body.pageInfo as { list: { id: number }[] }).list
+    const list = (
+      (await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })).body.pageInfo as { list: { id: number }[] }
+    ).list
     const { body } = await s.call(GET, { id: String(list[1].id) })
     expect(body).toEqual({
       success: true,

@@ -18,7 +18,8 @@ function arrangeMember(id: string, verified: boolean) {
   )
 }
 
-const growth = (id: string) => s.withDb((db) => db.prepare('SELECT growth_value FROM members WHERE id = ?').pluck().get(id))
+const growth = (id: string) =>
+  s.withDb((db) => db.prepare('SELECT growth_value FROM members WHERE id = ?').pluck().get(id))
 
 beforeEach(async () => {
   s = await startServer({ clock: testClock(new Date(2025, 2, 4, 23, 59, 58)) })
@@ -41,17 +42,24 @@ describe('daily sign-in', () => {
   })
 
   it('refuses members who are not verified, and unknown ids, without a record', async () => {
-    expect((await s.call(SAVE, { associatorId: 'signer0301' })).body).toEqual({ success: false, msg: '请您先进行实名认证！' })
+    expect((await s.call(SAVE, { associatorId: 'signer0301' })).body).toEqual({
+      success: false,
+      msg: '请您先进行实名认证！',
+    })
     expect((await s.call(SAVE, { associatorId: 'nobody' })).body.success).toBe(false)
     expect(growth('signer0301')).toBe(0)
-    expect((await s.call(SEARCH, { associatorId: 'signer0301', pageNo: '1', pageSize: '30' })).body.pageInfo).toMatchObject({ list: [] })
+    expect(
+      (await s.call(SEARCH, { associatorId: 'signer0301', pageNo: '1', pageSize: '30' })).body.pageInfo,
+    ).toMatchObject({ list: [] })
   })
 
   it('counts two saves sent at once as one', async () => {
     const replies = await Promise.all([1, 2, 3].map(() => s.call(SAVE, { associatorId: 'signer0300' })))
     expect(replies.filter((r) => r.body.success)).toHaveLength(1)
     expect(growth('signer0300')).toBe(1)
-    expect(s.withDb((db) => db.prepare("SELECT count(*) FROM signin_records WHERE member_id = 'signer0300'").pluck().get())).toBe(1)
+    expect(
+      s.withDb((db) => db.prepare("SELECT count(*) FROM signin_records WHERE member_id = 'signer0300'").pluck().get()),
+    ).toBe(1)
   })
 })
 
@@ -69,11 +77,9 @@ describe('records and the day count', () => {
     s.clock.set(new Date(2025, 2, 7, 9, 0, 0))
     let { body } = await s.call(DATE, { associatorId: 'signer0300' })
     expect(body.associatorIncomelevelRecord).toBeNull()
-    expect((body.associatorIncomelevelRecordList as { createDatetime: string }[]).map((r) => r.createDatetime)).toEqual([
-      '2025-03-06 12:00:00',
-      '2025-03-05 12:00:00',
-      '2025-03-04 12:00:00',
-    ])
+    expect((body.associatorIncomelevelRecordList as { createDatetime: string }[]).map((r) => r.createDatetime)).toEqual(
+      ['2025-03-06 12:00:00', '2025-03-05 12:00:00', '2025-03-04 12:00:00'],
+    )
     // A missed day ends the run.
     s.clock.set(new Date(2025, 2, 9, 9, 0, 0))
     body = (await s.call(DATE, { associatorId: 'signer0300' })).body
@@ -89,10 +95,13 @@ describe('records and the day count', () => {
     const page = body.pageInfo as { list: { createDatetime: string }[]; total: number }
     expect(page.list.map((r) => r.createDatetime)).toEqual(['2025-03-03 12:00:00', '2025-03-02 12:00:00'])
     expect(page.total).toBe(3)
-    const second = (await s.call(SEARCH, { associatorId: 'signer0300', pageNo: '2', pageSize: '2' })).body.pageInfo as typeof page
+    const second = (await s.call(SEARCH, { associatorId: 'signer0300', pageNo: '2', pageSize: '2' })).body
+      .pageInfo as typeof page
     expect(second.list.map((r) => r.createDatetime)).toEqual(['2025-03-01 12:00:00'])
     const capped = (await s.call(SEARCH, { associatorId: 'signer0300', pageNo: '1', pageSize: '999999' })).body.pageInfo
     expect(capped).toMatchObject({ pageSize: 100 })
-    expect((await s.call(SEARCH, { associatorId: 'signer0300', pageNo: '-1', pageSize: '30' })).body.success).toBe(false)
+    expect((await s.call(SEARCH, { associatorId: 'signer0300', pageNo: '-1', pageSize: '30' })).body.success).toBe(
+      false,
+    )
   })
 })

@@ -31,7 +31,11 @@ function dayBefore(key: string): string {
   return dayKey(new Date(y, m - 1, d - 1))
 }
 
-const recordOut = (r: SigninRow) => ({ id: r.id, associatorId: r.member_id, createDatetime: formatDateTime(r.created_at) })
+const recordOut = (r: SigninRow) => ({
+  id: r.id,
+  associatorId: r.member_id,
+  createDatetime: formatDateTime(r.created_at),
+})
 
 /** The current run of consecutive days, newest first: it ends today, or yesterday when today is not yet signed. */
 export function currentRun(db: Db, memberId: string, today: string): SigninRow[] {
@@ -75,7 +79,10 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       if (!member) return refuse('会员不存在')
       const page = Math.max(1, Number(pageNo || 1))
       const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(pageSize || 30)))
-      const total = db.prepare('SELECT count(*) FROM signin_records WHERE member_id = ?').pluck().get(member.id) as number
+      const total = db
+        .prepare('SELECT count(*) FROM signin_records WHERE member_id = ?')
+        .pluck()
+        .get(member.id) as number
       const rows = db
         .prepare('SELECT * FROM signin_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(member.id, size, (page - 1) * size) as SigninRow[]

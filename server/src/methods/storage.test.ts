@@ -11,7 +11,8 @@ const SHARE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFen
 
 describe('battery levels, purchase and holdings', () => {
   let s: TestServer
-  const idOf = (mobile: string) => s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
+  const idOf = (mobile: string) =>
+    s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
   const figures = async (id: string) => {
     const { body } = await s.call(ASSETS, { associatorId: id })
     return { totalEnx: body.totalEnx, number: body.number }
@@ -27,10 +28,14 @@ describe('battery levels, purchase and holdings', () => {
     expect(body.success).toBe(true)
     const list = body.list as { level: number; title: string; content: string }[]
     expect(list.map((l) => l.level)).toEqual([1, 2, 3, 4])
-    expect(list[0]).toEqual({ level: 1, title: '一级储能电池', content: '容量 5 kWh，每日产出 0.5 ENX，周期 30 天，售价 10 ENX，每人限购 5 块' })
+    expect(list[0]).toEqual({
+      level: 1,
+      title: '一级储能电池',
+      content: '容量 5 kWh，每日产出 0.5 ENX，周期 30 天，售价 10 ENX，每人限购 5 块',
+    })
   })
 
-  it('takes the price in ENX and adds the battery, and the new battery heads the member\'s list', async () => {
+  it("takes the price in ENX and adds the battery, and the new battery heads the member's list", async () => {
     const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
     expect(await figures(buyer)).toEqual({ totalEnx: 200, number: 1 })
     const { body } = await s.call(BUY, { associatorId: buyer, storageLevel: '2', mobel: PURCHASE_MEMBERS.buyer.mobile })
@@ -44,11 +49,27 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it.each([
-    ['a member short of ENX', () => ({ who: PURCHASE_MEMBERS.empty, storageLevel: '1' }), 'ENX 余额不足：购买一级储能电池需要 10 ENX，您当前有 0 ENX'],
-    ['a level the server does not offer', () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '77' }), '该电池等级不存在'],
+    [
+      'a member short of ENX',
+      () => ({ who: PURCHASE_MEMBERS.empty, storageLevel: '1' }),
+      'ENX 余额不足：购买一级储能电池需要 10 ENX，您当前有 0 ENX',
+    ],
+    [
+      'a level the server does not offer',
+      () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '77' }),
+      '该电池等级不存在',
+    ],
     ['a level given as text', () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '1 OR 1=1' }), '该电池等级不存在'],
-    ['no level (the app leaves 0 and empty out)', () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '' }), '请选择要购买的电池'],
-    ['a mobile that is not the member\'s', () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '1', mobel: PURCHASE_MEMBERS.poster.mobile }), '账号信息不一致，请重新登录'],
+    [
+      'no level (the app leaves 0 and empty out)',
+      () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '' }),
+      '请选择要购买的电池',
+    ],
+    [
+      "a mobile that is not the member's",
+      () => ({ who: PURCHASE_MEMBERS.buyer, storageLevel: '1', mobel: PURCHASE_MEMBERS.poster.mobile }),
+      '账号信息不一致，请重新登录',
+    ],
   ])('refuses %s and changes nothing', async (_case, arrange, msg) => {
     const { who, storageLevel, mobel } = { mobel: undefined as string | undefined, ...arrange() }
     const id = idOf(who.mobile)
@@ -59,9 +80,13 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('refuses a level that is listed but has no price, and one the member already holds the limit of', async () => {
-    s.withDb((db) => db.prepare("INSERT INTO storage_levels (level, title, content) VALUES (9, '九级储能电池', '研发中')").run())
+    s.withDb((db) =>
+      db.prepare("INSERT INTO storage_levels (level, title, content) VALUES (9, '九级储能电池', '研发中')").run(),
+    )
     const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
-    expect((await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body).toEqual({
+    expect(
+      (await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,
+    ).toEqual({
       success: false,
       msg: '九级储能电池暂未开放购买',
     })
@@ -69,9 +94,14 @@ describe('battery levels, purchase and holdings', () => {
 
     // Level 4 allows one; give the member enough ENX for two.
     s.withDb((db) => db.prepare('UPDATE members SET total_enx = total_enx + 6000000 WHERE id = ?').run(buyer))
-    expect((await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body.success).toBe(true)
+    expect(
+      (await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body
+        .success,
+    ).toBe(true)
     const before = await figures(buyer)
-    expect((await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body).toEqual({
+    expect(
+      (await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,
+    ).toEqual({
       success: false,
       msg: '四级储能电池每人限购 1 块，您已持有 1 块',
     })
@@ -81,8 +111,14 @@ describe('battery levels, purchase and holdings', () => {
   it('keeps the ENX when the battery cannot be written: both happen or neither', async () => {
     const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
     const before = await figures(poster)
-    s.withDb((db) => db.exec("CREATE TRIGGER no_battery BEFORE INSERT ON member_storages BEGIN SELECT RAISE(ABORT, 'disk full'); END"))
-    const { status, body } = await s.call(BUY, { associatorId: poster, storageLevel: '1', mobel: PURCHASE_MEMBERS.poster.mobile })
+    s.withDb((db) =>
+      db.exec("CREATE TRIGGER no_battery BEFORE INSERT ON member_storages BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+    )
+    const { status, body } = await s.call(BUY, {
+      associatorId: poster,
+      storageLevel: '1',
+      mobel: PURCHASE_MEMBERS.poster.mobile,
+    })
     s.withDb((db) => db.exec('DROP TRIGGER no_battery'))
     expect(status).toBe(500)
     expect(body).toEqual({ success: false, msg: '服务器繁忙，请稍后再试' })
@@ -90,26 +126,46 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('answers an empty battery list for a member without batteries, and refuses an unknown member', async () => {
-    expect((await s.call(BATTERIES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({ success: true, list: [] })
+    expect((await s.call(BATTERIES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+      success: true,
+      list: [],
+    })
     for (const method of [BATTERIES, ENX_PURCHASES, SHARE, BUY])
-      expect((await s.call(method, { associatorId: 'no-such-member', storageLevel: '1', mobel: '13500000009' })).body).toEqual({
+      expect(
+        (await s.call(method, { associatorId: 'no-such-member', storageLevel: '1', mobel: '13500000009' })).body,
+      ).toEqual({
         success: false,
         msg: '会员不存在',
       })
   })
 
-  it('lists the member\'s ENX purchases newest first, with the yuan total to 4 decimals', async () => {
+  it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
     const { body } = await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.buyer.mobile) })
     expect(body.list).toEqual([
-      { id: expect.any(Number), title: '购买 12.5 ENX', content: '单价 1.18 元，2025-03-02 15:30:00', level: '14.7500 元' },
-      { id: expect.any(Number), title: '购买 50 ENX', content: '单价 1.2 元，2025-02-27 15:30:00', level: '60.0000 元' },
+      {
+        id: expect.any(Number),
+        title: '购买 12.5 ENX',
+        content: '单价 1.18 元，2025-03-02 15:30:00',
+        level: '14.7500 元',
+      },
+      {
+        id: expect.any(Number),
+        title: '购买 50 ENX',
+        content: '单价 1.2 元，2025-02-27 15:30:00',
+        level: '60.0000 元',
+      },
     ])
-    expect((await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({ success: true, list: [] })
+    expect((await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+      success: true,
+      list: [],
+    })
   })
 
   it('records every completed poster share', async () => {
     const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
     for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
-    expect(s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster))).toBe(2)
+    expect(
+      s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster)),
+    ).toBe(2)
   })
 })

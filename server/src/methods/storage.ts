@@ -60,7 +60,9 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
           level: r.level,
           title: r.title,
           content:
-            r.price === null ? `${r.content}，暂未开放购买` : `${r.content}，售价 ${enx(r.price)}，每人限购 ${r.per_member_limit} 块`,
+            r.price === null
+              ? `${r.content}，暂未开放购买`
+              : `${r.content}，售价 ${enx(r.price)}，每人限购 ${r.per_member_limit} 块`,
         })),
       })
     },
@@ -85,7 +87,8 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
           .prepare('SELECT count(*) FROM member_storages WHERE member_id = ? AND level = ?')
           .pluck()
           .get(member.id, level.level) as number
-        if (held >= level.per_member_limit) return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
+        if (held >= level.per_member_limit)
+          return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
         const paid = db
           .prepare('UPDATE members SET total_enx = total_enx - @price WHERE id = @id AND total_enx >= @price')
           .run({ id: member.id, price: level.price })
@@ -129,7 +132,9 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
     handler({ associatorId }) {
       if (!memberById(db, associatorId)) return refuse('会员不存在')
       const rows = db
-        .prepare('SELECT id, amount, price, created_at FROM enx_purchases WHERE member_id = ? ORDER BY created_at DESC, id DESC')
+        .prepare(
+          'SELECT id, amount, price, created_at FROM enx_purchases WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        )
         .all(associatorId) as EnxPurchaseRow[]
       return ok({
         list: rows.map((r) => ({

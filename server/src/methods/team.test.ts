@@ -15,7 +15,16 @@ function arrange(rows: [mobile: string, ref: string, verified: boolean][]) {
          identity_card, alipay_status, created_at) VALUES (?, ?, 'x', ?, ?, ?, ?, '110101199001011234', ?, ?)`,
     )
     for (const [mobile, ref, verified] of rows) {
-      insert.run(`t${mobile}`, mobile, `n${mobile.slice(-3)}`, mobile, ref, mobile, verified ? 'S' : '', 1_700_000_000_000 + order++)
+      insert.run(
+        `t${mobile}`,
+        mobile,
+        `n${mobile.slice(-3)}`,
+        mobile,
+        ref,
+        mobile,
+        verified ? 'S' : '',
+        1_700_000_000_000 + order++,
+      )
     }
   })
 }
@@ -66,7 +75,10 @@ describe('direct referrals', () => {
   })
 
   it('answers an empty list for a member without referrals', async () => {
-    expect((await s.call(LIST, { invitationCode: '13600000106', shiFuoShiMing: 'ALL' })).body).toEqual({ success: true, list: [] })
+    expect((await s.call(LIST, { invitationCode: '13600000106', shiFuoShiMing: 'ALL' })).body).toEqual({
+      success: true,
+      list: [],
+    })
   })
 
   it.each([
@@ -88,7 +100,13 @@ describe('team counts', () => {
     const { body } = await s.call(COUNTS, { mobile: '13600000100' })
     expect(body).toEqual({
       success: true,
-      associatorTeamMessage: { teamRealNumber: 5, bigRealNumber: 3, smallRealNumber: 2, straightNumber: 3, straightRealNumber: 2 },
+      associatorTeamMessage: {
+        teamRealNumber: 5,
+        bigRealNumber: 3,
+        smallRealNumber: 2,
+        straightNumber: 3,
+        straightRealNumber: 2,
+      },
     })
     arrange([['13600000108', '13600000107', true]])
     const after = await s.call(COUNTS, { mobile: '13600000100' })

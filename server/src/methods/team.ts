@@ -9,7 +9,11 @@ import type { MethodReply } from '../protocol/reply.ts'
 const teamRefusal = (message: string): MethodReply => ({ success: false, message })
 
 /** Which direct referrals each segment lists; fixed texts, never built from input. */
-const SEGMENT_FILTERS: Record<string, string> = { ALL: '', SHI: `AND alipay_status = 'S'`, FOU: `AND alipay_status <> 'S'` }
+const SEGMENT_FILTERS: Record<string, string> = {
+  ALL: '',
+  SHI: `AND alipay_status = 'S'`,
+  FOU: `AND alipay_status <> 'S'`,
+}
 
 /** "13800138000" → "138****8000": the only form of another member's number a team row carries. */
 export function displayMobile(mobile: string): string {
@@ -53,7 +57,11 @@ export function teamCounts(db: Db, owner: MemberRow): TeamCounts {
        FROM team t JOIN members m ON m.id = t.id
        GROUP BY t.branch`,
     )
-    .all({ code: owner.invitation_code, owner: owner.id }) as { branch: string; verified: number; headVerified: number }[]
+    .all({ code: owner.invitation_code, owner: owner.id }) as {
+    branch: string
+    verified: number
+    headVerified: number
+  }[]
   const verified = branches.map((b) => b.verified)
   const teamRealNumber = verified.reduce((sum, n) => sum + n, 0)
   const bigRealNumber = verified.length ? Math.max(...verified) : 0

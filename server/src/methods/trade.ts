@@ -332,6 +332,15 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     // Read inside the transaction: the buyer is the one the guarded update found.
     const buyerId = db.prepare('SELECT buyer_id FROM trade_offers WHERE id = ?').pluck().get(offer.id) as string
     credit.run(offer.amount, buyerId)
+    const orderNo = db.prepare('SELECT order_no FROM trade_orders WHERE offer_id = ? AND member_id = ?').pluck().get(offer.id, buyerId)
+    // The buyer's holdings list the purchase.
+    db.prepare('INSERT INTO enx_purchases (member_id, amount, price, trade_order_no, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      buyerId,
+      offer.amount,
+      offer.price,
+      (orderNo as string | undefined) ?? '',
+      at,
+    )
     return ok()
   })
 

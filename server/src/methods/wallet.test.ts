@@ -41,17 +41,28 @@ function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.fileName !== undefined ? `; filename="${p.fileName}"` : ''}`
     const type = p.fileName !== undefined ? `\r\nContent-Type: ${p.type ?? 'application/octet-stream'}` : ''
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`),
+      Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 /** An upload signed the way the app signs it: envelope and `sign` as text parts before the file. */
-async function upload(params: Record<string, ParamValue>, file: Buffer, o: SignOptions & { fileName?: string; type?: string } = {}) {
+async function upload(
+  params: Record<string, ParamValue>,
+  file: Buffer,
+  o: SignOptions & { fileName?: string; type?: string } = {},
+) {
   const signed = signedRequest(PHOTO_UPLOAD_METHOD, params, o)
   const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
-  const body = multipart([...fields, { name: 'file', value: file, fileName: o.fileName ?? 'photo.png', type: o.type ?? 'image/png' }])
+  const body = multipart([
+    ...fields,
+    { name: 'file', value: file, fileName: o.fileName ?? 'photo.png', type: o.type ?? 'image/png' },
+  ])
   const headers: Record<string, string> = { 'content-type': body.contentType }
   if (signed.headers.authorization) headers.authorization = signed.headers.authorization
   const res = await s.app.inject({ method: 'POST', url: signed.url, payload: body.payload, headers })
@@ -75,7 +86,10 @@ afterAll(async () => {
 describe('getWallet', () => {
   it('answers only the payment code, and refuses an unknown id', async () => {
     s.withDb((db) => db.prepare(`UPDATE members SET wallet = '/enx/uploads/x.png' WHERE id = 'walletB'`).run())
-    expect((await s.call(GET_WALLET, { id: 'walletB' })).body).toEqual({ success: true, associator: { wallet: '/enx/uploads/x.png' } })
+    expect((await s.call(GET_WALLET, { id: 'walletB' })).body).toEqual({
+      success: true,
+      associator: { wallet: '/enx/uploads/x.png' },
+    })
     expect((await s.call(GET_WALLET, { id: 'nobody' })).body).toEqual({ success: false, msg: '会员不存在' })
   })
 })
@@ -147,13 +161,29 @@ describe('picture upload', () => {
     expect(after.wallet).toMatch(/^\/enx\/uploads\/[0-9a-f]{32}\.png$/)
   })
 
-  it.each<[string, Record<string, ParamValue>, Buffer, SignOptions & { fileName?: string; type?: string }, number, string]>([
+  it.each<
+    [string, Record<string, ParamValue>, Buffer, SignOptions & { fileName?: string; type?: string }, number, string]
+  >([
     ['unsigned', { associatorId: 'walletB' }, PNG, { sign: null, authorization: null }, 401, '签名无效'],
     ['signed with another key', { associatorId: 'walletB' }, PNG, { secretKey: 'x'.repeat(32) }, 401, '签名无效'],
     ['for an unknown member', { associatorId: 'nobody' }, PNG, {}, 200, '会员不存在'],
     ['without a member', {}, PNG, {}, 200, '会员不存在'],
-    ['too big', { associatorId: 'walletB' }, Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), {}, 413, '图片不能超过 1 MB'],
-    ['a script named .png', { associatorId: 'walletB' }, Buffer.from('<script>alert(1)</script>'), { fileName: 'a.png' }, 200, '请上传 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      'too big',
+      { associatorId: 'walletB' },
+      Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]),
+      {},
+      413,
+      '图片不能超过 1 MB',
+    ],
+    [
+      'a script named .png',
+      { associatorId: 'walletB' },
+      Buffer.from('<script>alert(1)</script>'),
+      { fileName: 'a.png' },
+      200,
+      '请上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
     [
       'an SVG picture',
       { associatorId: 'walletB' },

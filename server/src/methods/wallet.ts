@@ -71,11 +71,9 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
         const problem = alipayAccountProblem(alipayAccount)
         if (problem) return refuse(problem)
       }
-      db.prepare('UPDATE members SET nick_name = coalesce(?, nick_name), alipay_account = coalesce(?, alipay_account) WHERE id = ?').run(
-        name ?? null,
-        alipayAccount ?? null,
-        member.id,
-      )
+      db.prepare(
+        'UPDATE members SET nick_name = coalesce(?, nick_name), alipay_account = coalesce(?, alipay_account) WHERE id = ?',
+      ).run(name ?? null, alipayAccount ?? null, member.id)
       return ok({ associator: memberRecord(memberById(db, member.id)!) })
     },
   })
@@ -115,7 +113,8 @@ async function removeQuietly(path: string, deps: Deps): Promise<void> {
   try {
     await unlink(path)
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.log.warn({ err, path: basename(path) }, 'could not remove an upload')
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      deps.log.warn({ err, path: basename(path) }, 'could not remove an upload')
   }
 }
 

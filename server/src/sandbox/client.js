@@ -87,7 +87,12 @@
     }
     if (view.refusal) return refused(view.refusal)
     const order = view.order
-    card(el('div', '¥' + order.amount, 'amount'), row('商品', order.subject), row('订单号', order.orderNo))
+    card(
+      el('div', '¥' + order.amount, 'amount'),
+      row('商品', order.subject),
+      row('订单号', order.orderNo),
+      row('付款方式', request.service ? '系统支付服务' : '支付宝插件'),
+    )
     const pay = async (lost) => {
       let paid
       try {

@@ -6,6 +6,7 @@ import * as notices from './notices.ts'
 import * as purchase from './purchase.ts'
 import * as storage from './storage.ts'
 import * as team from './team.ts'
+import * as trade from './trade.ts'
 import * as verification from './verification.ts'
 
 export type { SeedContext } from './context.ts'
@@ -16,4 +17,4 @@ export interface SeedModule {
   prepare(ctx: SeedContext): Promise<(db: Db) => void>
 }
 
-export const seeds: SeedModule[] = [storage, members, notices, team, purchase, verification]
+export const seeds: SeedModule[] = [storage, members, notices, team, purchase, verification, trade]

@@ -33,7 +33,8 @@ export const NOTICES = [
     title: '系统维护通知',
     content:
       '<p>本周六 02:00–04:00 进行系统维护，期间暂停交易。</p>' +
-      '<img src=x onerror=alert(1)>' +
+      // A picture that cannot load (without a request), so only a surviving handler would run.
+      '<img src="data:image/gif;base64,broken" onerror=alert(1)>' +
       '<script>alert("notice")</script>' +
       '<p><a href="javascript:alert(2)">查看详情</a></p>',
     daysAgo: 12,

@@ -25,7 +25,14 @@ export const PURCHASE_MEMBERS = {
 } as const
 
 const MEMBERS = [
-  { ...PURCHASE_MEMBERS.poster, nickName: '邀请达人', alipayStatus: 'S', totalEnx: '88', batteries: [1], purchases: [] },
+  {
+    ...PURCHASE_MEMBERS.poster,
+    nickName: '邀请达人',
+    alipayStatus: 'S',
+    totalEnx: '88',
+    batteries: [1],
+    purchases: [],
+  },
   {
     ...PURCHASE_MEMBERS.buyer,
     nickName: '电池买家',
@@ -57,9 +64,20 @@ export async function prepare(ctx: SeedContext) {
     MEMBERS.forEach((m, i) => {
       const id = newMemberId()
       const createdAt = daysBefore(ctx.clock, 20, 9, 0)
-      member.run(id, m.mobile, hashes[i], m.nickName, m.mobile, m.mobile, m.alipayStatus, toUnits(m.totalEnx), createdAt)
+      member.run(
+        id,
+        m.mobile,
+        hashes[i],
+        m.nickName,
+        m.mobile,
+        m.mobile,
+        m.alipayStatus,
+        toUnits(m.totalEnx),
+        createdAt,
+      )
       m.batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 3_600_000))
-      for (const p of m.purchases) purchase.run(id, toUnits(p.amount), toUnits(p.price), daysBefore(ctx.clock, p.daysAgo, 15, 30))
+      for (const p of m.purchases)
+        purchase.run(id, toUnits(p.amount), toUnits(p.price), daysBefore(ctx.clock, p.daysAgo, 15, 30))
     })
   }
 }

@@ -34,7 +34,16 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
  * that change a record (avatar, payment code, nickname, sign-in).
  */
 export const TEAM: TeamMember[] = [
-  { mobile: '13600000001', nickName: '团队长', ref: '', verified: true, photo: true, wallet: true, title: '金牌合伙人', signins: range(1, 40) },
+  {
+    mobile: '13600000001',
+    nickName: '团队长',
+    ref: '',
+    verified: true,
+    photo: true,
+    wallet: true,
+    title: '金牌合伙人',
+    signins: range(1, 40),
+  },
   { mobile: '13600000002', nickName: '甲', ref: '13600000001', verified: true, signins: [1, 2, 4] },
   { mobile: '13600000003', nickName: '乙', ref: '13600000001', verified: false },
   { mobile: '13600000004', nickName: '丙', ref: '13600000001', verified: true },
@@ -53,7 +62,9 @@ export const TEAM: TeamMember[] = [
 
 export async function prepare(ctx: SeedContext) {
   const local = ctx.mode === 'local'
-  const hashes = await Promise.all(TEAM.map(() => hashPassword(local ? TEAM_PASSWORD : randomBytes(24).toString('base64'))))
+  const hashes = await Promise.all(
+    TEAM.map(() => hashPassword(local ? TEAM_PASSWORD : randomBytes(24).toString('base64'))),
+  )
   return (db: Db) => {
     const insert = db.prepare(
       `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,

@@ -1,0 +1,85 @@
+// Market members (mobiles 1580000xxxx) and a third member's offer on sale.
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../index.ts'
+import { newMemberId } from '../../members.ts'
+import { parseDecimal, saleAmount, toUnits4 } from '../../../../app/src/common/amount.ts'
+import { publishGuidePrices, randomCode, todayPrice } from '../../methods/trade.ts'
+import { fromUnits, toUnits } from '../../units.ts'
+import { hashPassword } from '../../passwords.ts'
+import { daysBefore, type SeedContext } from './context.ts'
+
+export const name = 'trade'
+
+export const MARKET_PASSWORD = 'orvane123'
+const PAYMENT_CODE = '/enx/images/main.png'
+
+export const MARKET_MEMBERS = {
+  /** Verified, board level 3, ENX, payment code and Alipay account: may sell. */
+  seller: '15800000001',
+  /** Verified, with a security mobile: may take offers up. */
+  buyer: '15800000002',
+  /** Board level 1: refused at the sale gate. */
+  firstLevel: '15800000003',
+  /** Has an offer on sale. */
+  offering: '15800000004',
+} as const
+
+interface MarketMember {
+  mobile: string
+  nickName: string
+  level: number
+  totalEnx: string
+  wallet: string
+  alipayAccount: string
+}
+
+const MEMBERS: MarketMember[] = [
+  { mobile: MARKET_MEMBERS.seller, nickName: '光伏卖家', level: 3, totalEnx: '5000', wallet: PAYMENT_CODE, alipayAccount: 'seller@example.com' },
+  { mobile: MARKET_MEMBERS.buyer, nickName: '光伏买家', level: 2, totalEnx: '200', wallet: '', alipayAccount: 'buyer@example.com' },
+  { mobile: MARKET_MEMBERS.firstLevel, nickName: '一级会员', level: 1, totalEnx: '300', wallet: PAYMENT_CODE, alipayAccount: 'first@example.com' },
+  { mobile: MARKET_MEMBERS.offering, nickName: '挂单会员', level: 2, totalEnx: '950', wallet: PAYMENT_CODE, alipayAccount: 'offering@example.com' },
+]
+
+/** ENX the offering member holds in their offer (already out of their free balance). */
+const OFFERED = '50'
+
+export async function prepare(ctx: SeedContext) {
+  const local = ctx.mode === 'local'
+  const hashes = await Promise.all(MEMBERS.map(() => hashPassword(local ? MARKET_PASSWORD : randomBytes(24).toString('base64'))))
+  return (db: Db) => {
+    const createdAt = daysBefore(ctx.clock, 20, 9, 30)
+    const insert = db.prepare(
+      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
+         real_name, identity_card, alipay_account, alipay_status, wallet, total_enx, level, created_at)
+       VALUES (@id, @mobile, @hash, @nickName, @mobile, '', @mobile, @realName, @identityCard, @alipayAccount, 'S',
+         @wallet, @totalEnx, @level, @createdAt)`,
+    )
+    const ids = MEMBERS.map((m, i) => {
+      const id = newMemberId()
+      insert.run({
+        id,
+        mobile: m.mobile,
+        hash: hashes[i],
+        nickName: m.nickName,
+        realName: `测试${m.nickName}`,
+        identityCard: `1101011990010${String(i + 1).padStart(4, '0')}`.slice(0, 17) + 'X',
+        alipayAccount: m.alipayAccount,
+        wallet: m.wallet,
+        totalEnx: toUnits(m.totalEnx),
+        level: m.level,
+        createdAt,
+      })
+      return id
+    })
+    const now = ctx.clock()
+    publishGuidePrices(db, now)
+    const price = todayPrice(db, now)
+    const amount = toUnits(OFFERED)
+    const total = toUnits4(parseDecimal(saleAmount(fromUnits(price), OFFERED) ?? '')!)
+    const at = daysBefore(ctx.clock, 1, 15, 0)
+    db.prepare(
+      `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'CHUSHOUZHONG', ?, ?)`,
+    ).run(randomCode(16), ids[3], amount, price, total, at, at)
+  }
+}
