@@ -55,22 +55,40 @@ interface Member {
   id: string
   mobile: string
 }
-function newMember(db: Database.Database, o: { enx?: number; level?: number; verified?: boolean; securityMobile?: boolean } = {}): Member {
+function newMember(
+  db: Database.Database,
+  o: { enx?: number; level?: number; verified?: boolean; securityMobile?: boolean } = {},
+): Member {
   const id = newMemberId()
   const mobile = `158000${mobileCounter++}`
   db.prepare(
     `INSERT INTO members (id, mobile, password_hash, invitation_code, security_mobile, alipay_account, alipay_status, wallet, total_enx, level, created_at)
      VALUES (?, ?, 'x', ?, ?, 'pay@example.com', ?, '/enx/images/main.png', ?, ?, 0)`,
-  ).run(id, mobile, mobile, o.securityMobile === false ? '' : mobile, o.verified === false ? '' : 'S', (o.enx ?? 1000) * 10_000, o.level ?? 2)
+  ).run(
+    id,
+    mobile,
+    mobile,
+    o.securityMobile === false ? '' : mobile,
+    o.verified === false ? '' : 'S',
+    (o.enx ?? 1000) * 10_000,
+    o.level ?? 2,
+  )
   return { id, mobile }
 }
 
-const freeEnx = (db: Database.Database, id: string) => (db.prepare('SELECT total_enx FROM members WHERE id = ?').pluck().get(id) as number) / 10_000
-const offerState = (db: Database.Database, code: string) => db.prepare('SELECT state FROM trade_offers WHERE code = ?').pluck().get(code)
+const freeEnx = (db: Database.Database, id: string) =>
+  (db.prepare('SELECT total_enx FROM members WHERE id = ?').pluck().get(id) as number) / 10_000
+const offerState = (db: Database.Database, code: string) =>
+  db.prepare('SELECT state FROM trade_offers WHERE code = ?').pluck().get(code)
 
 async function sell(m: Market, seller: Member, amount: string): Promise<Record<string, unknown>> {
   const { money } = await m.call(ENX, { userId: seller.id })
-  return m.call(SAVE, { associatorId: seller.id, model: seller.mobile, tradeTotalAmount: saleAmount(money as number, amount), chushuEnx: amount })
+  return m.call(SAVE, {
+    associatorId: seller.id,
+    model: seller.mobile,
+    tradeTotalAmount: saleAmount(money as number, amount),
+    chushuEnx: amount,
+  })
 }
 
 async function takeUp(m: Market, buyer: Member, code: string): Promise<Record<string, unknown>> {
@@ -121,36 +139,51 @@ describe('the offer state machine', () => {
     ['YICHUSHOU', 'ChuShou', 'seller', false, 'YICHUSHOU', [0, 0, 0]],
   ]
 
-  it.each(table)('%s, %s by the %s: success %s, then %s, ENX moved %j', async (state, action, actor, success, after, moved) => {
-    const seller = newMember(m.db)
-    const buyer = newMember(m.db)
-    const other = newMember(m.db)
-    const saved = await sell(m, seller, '100')
-    expect(saved).toMatchObject({ success: true })
-    const code = saved.tradeProductCode as string
-    expect(freeEnx(m.db, seller.id)).toBe(900)
-    if (state !== 'CHUSHOUZHONG' && state !== 'YICHEXIAO') expect(await takeUp(m, buyer, code)).toMatchObject({ success: true })
-    if (state === 'YICHEXIAO') expect(await act(m, seller, code, 'chexiao')).toMatchObject({ success: true })
-    if (state === 'YICHUSHOU') expect(await act(m, seller, code, 'ChuShou')).toMatchObject({ success: true })
-    expect(offerState(m.db, code)).toBe(state)
+  it.each(table)(
+    '%s, %s by the %s: success %s, then %s, ENX moved %j',
+    async (state, action, actor, success, after, moved) => {
+      const seller = newMember(m.db)
+      const buyer = newMember(m.db)
+      const other = newMember(m.db)
+      const saved = await sell(m, seller, '100')
+      expect(saved).toMatchObject({ success: true })
+      const code = saved.tradeProductCode as string
+      expect(freeEnx(m.db, seller.id)).toBe(900)
+      if (state !== 'CHUSHOUZHONG' && state !== 'YICHEXIAO')
+        expect(await takeUp(m, buyer, code)).toMatchObject({ success: true })
+      if (state === 'YICHEXIAO') expect(await act(m, seller, code, 'chexiao')).toMatchObject({ success: true })
+      if (state === 'YICHUSHOU') expect(await act(m, seller, code, 'ChuShou')).toMatchObject({ success: true })
+      expect(offerState(m.db, code)).toBe(state)
 
-    const people = { seller, buyer, other }
-    const before = [seller, buyer, other].map((p) => freeEnx(m.db, p.id))
-    const reply = action === 'takeUp' ? await takeUp(m, people[actor], code) : await act(m, people[actor], code, action)
-    expect(reply.success).toBe(success)
-    if (!success) expect(reply.msg).toEqual(expect.any(String))
-    expect(offerState(m.db, code)).toBe(after)
-    expect([seller, buyer, other].map((p, i) => freeEnx(m.db, p.id) - before[i])).toEqual(moved)
-  })
+      const people = { seller, buyer, other }
+      const before = [seller, buyer, other].map((p) => freeEnx(m.db, p.id))
+      const reply =
+        action === 'takeUp' ? await takeUp(m, people[actor], code) : await act(m, people[actor], code, action)
+      expect(reply.success).toBe(success)
+      if (!success) expect(reply.msg).toEqual(expect.any(String))
+      expect(offerState(m.db, code)).toBe(after)
+      expect([seller, buyer, other].map((p, i) => freeEnx(m.db, p.id) - before[i])).toEqual(moved)
+    },
+  )
 
   it('tells the seller whether an offer is open, and lists on-sale rows without mobiles or Alipay accounts', async () => {
     const seller = newMember(m.db)
-    expect(await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: seller.id })).toEqual({ success: true, letTradeProductList: [], transactMedium: 'false' })
+    expect(await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: seller.id })).toEqual({
+      success: true,
+      letTradeProductList: [],
+      transactMedium: 'false',
+    })
     const { tradeProductCode } = await sell(m, seller, '12.5')
     const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: seller.id })
     expect(own.transactMedium).toBe('true')
     expect(own.letTradeProductList).toEqual([
-      { tradeProductCode, stateCode: 'CHUSHOUZHONG', amount: 12.5, price: expect.any(Number), createDatetime: '2025-03-04 12:00:00' },
+      {
+        tradeProductCode,
+        stateCode: 'CHUSHOUZHONG',
+        amount: 12.5,
+        price: expect.any(Number),
+        createDatetime: '2025-03-04 12:00:00',
+      },
     ])
     const all = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou' })
     expect(all.transactMedium).toBeUndefined()
@@ -192,28 +225,52 @@ describe('the offer state machine', () => {
     // Another member's number, a wrong security mobile and a member without one are refused.
     const stranger = newMember(m.db, { securityMobile: false })
     const order = first.transaction as string
-    expect(await m.call(MODIFY, { tradeOrderNo: order, associatorId: stranger.id, associatorMobile: stranger.mobile })).toMatchObject({ success: false })
-    expect(await m.call(MODIFY, { tradeOrderNo: order, associatorId: buyer.id, associatorMobile: '15899999999' })).toMatchObject({ success: false })
-    const { transaction: strangerOrder } = await m.call(JIAOYI, { tradeProductCode: code as string, associatorId: stranger.id })
-    expect(await m.call(MODIFY, { tradeOrderNo: strangerOrder as string, associatorId: stranger.id, associatorMobile: stranger.mobile })).toMatchObject({
+    expect(
+      await m.call(MODIFY, { tradeOrderNo: order, associatorId: stranger.id, associatorMobile: stranger.mobile }),
+    ).toMatchObject({ success: false })
+    expect(
+      await m.call(MODIFY, { tradeOrderNo: order, associatorId: buyer.id, associatorMobile: '15899999999' }),
+    ).toMatchObject({ success: false })
+    const { transaction: strangerOrder } = await m.call(JIAOYI, {
+      tradeProductCode: code as string,
+      associatorId: stranger.id,
+    })
+    expect(
+      await m.call(MODIFY, {
+        tradeOrderNo: strangerOrder as string,
+        associatorId: stranger.id,
+        associatorMobile: stranger.mobile,
+      }),
+    ).toMatchObject({
       success: false,
     })
     expect(offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
 
-    expect(await m.call(MODIFY, { tradeOrderNo: order, associatorId: buyer.id, associatorMobile: buyer.mobile })).toEqual({ success: true })
+    expect(
+      await m.call(MODIFY, { tradeOrderNo: order, associatorId: buyer.id, associatorMobile: buyer.mobile }),
+    ).toEqual({ success: true })
     const taken = await m.call(JIAOYI, { tradeProductCode: code as string, associatorId: seller.id })
-    expect(taken).toMatchObject({ buyer: `买家：${buyer.mobile.slice(0, 3)}****${buyer.mobile.slice(-4)}`, state: '状态：已购买', stateCode: 'YIGOUMAI' })
-    expect(await m.call(JIAOYI, { tradeProductCode: 'NOSUCHCODE', associatorId: buyer.id })).toMatchObject({ success: false, msg: '交易不存在' })
+    expect(taken).toMatchObject({
+      buyer: `买家：${buyer.mobile.slice(0, 3)}****${buyer.mobile.slice(-4)}`,
+      state: '状态：已购买',
+      stateCode: 'YIGOUMAI',
+    })
+    expect(await m.call(JIAOYI, { tradeProductCode: 'NOSUCHCODE', associatorId: buyer.id })).toMatchObject({
+      success: false,
+      msg: '交易不存在',
+    })
   })
 
   it('requires the seller id for withdrawing and completing', async () => {
     const seller = newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '10')
-    expect(await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: 'chexiao' })).toMatchObject({ success: false })
+    expect(await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: 'chexiao' })).toMatchObject({
+      success: false,
+    })
     expect(offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
   })
 
-  it('adds the completed purchase to the buyer\'s ENX purchases', async () => {
+  it("adds the completed purchase to the buyer's ENX purchases", async () => {
     const seller = newMember(m.db)
     const buyer = newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '7')
@@ -231,7 +288,7 @@ describe('saving an offer', () => {
   })
   afterAll(() => closeMarket(m))
 
-  it('reports free ENX, today\'s price as number and text, and the board\'s fee', async () => {
+  it("reports free ENX, today's price as number and text, and the board's fee", async () => {
     const seller = newMember(m.db, { enx: 321.5, level: 3 })
     const reply = await m.call(ENX, { userId: seller.id })
     expect(reply).toMatchObject({ success: true, totalEnx: 321.5, productText: '三级电池板', transactionFee: 0.05 })
@@ -245,11 +302,16 @@ describe('saving an offer', () => {
   it('takes exactly the free balance, and refuses what breaks a rule', async () => {
     const seller = newMember(m.db, { enx: 100 })
     const { money } = await m.call(ENX, { userId: seller.id })
-    const base = { associatorId: seller.id, model: seller.mobile, chushuEnx: '100', tradeTotalAmount: saleAmount(money as number, '100') }
+    const base = {
+      associatorId: seller.id,
+      model: seller.mobile,
+      chushuEnx: '100',
+      tradeTotalAmount: saleAmount(money as number, '100'),
+    }
     const unverified = newMember(m.db, { verified: false })
     const firstLevel = newMember(m.db, { level: 1 })
     const refusals: [string, Record<string, ParamValue>][] = [
-      ['another member\'s mobile', { ...base, model: '15899999999' }],
+      ["another member's mobile", { ...base, model: '15899999999' }],
       ['an unknown member', { ...base, associatorId: 'nobody' }],
       ['an unverified member', { ...base, associatorId: unverified.id, model: unverified.mobile }],
       ['a level-1 member', { ...base, associatorId: firstLevel.id, model: firstLevel.mobile }],
@@ -258,8 +320,11 @@ describe('saving an offer', () => {
       ['a negative amount', { ...base, chushuEnx: '-1', tradeTotalAmount: saleAmount(money as number, '-1') }],
       ['five decimals', { ...base, chushuEnx: '1.00001', tradeTotalAmount: saleAmount(money as number, '1.00001') }],
       ['not a number', { ...base, chushuEnx: 'abc' }],
-      ['more than the free ENX', { ...base, chushuEnx: '100.0001', tradeTotalAmount: saleAmount(money as number, '100.0001') }],
-      ['a total not at today\'s price', { ...base, tradeTotalAmount: '1.0000' }],
+      [
+        'more than the free ENX',
+        { ...base, chushuEnx: '100.0001', tradeTotalAmount: saleAmount(money as number, '100.0001') },
+      ],
+      ["a total not at today's price", { ...base, tradeTotalAmount: '1.0000' }],
       ['a total without 4 decimals', { ...base, tradeTotalAmount: String(Number(base.tradeTotalAmount)) }],
     ]
     for (const [why, params] of refusals) {
@@ -267,7 +332,12 @@ describe('saving an offer', () => {
       expect(reply.success, why).toBe(false)
       expect(reply.msg, why).toEqual(expect.any(String))
     }
-    expect(m.db.prepare('SELECT count(*) FROM trade_offers WHERE seller_id IN (?, ?, ?)').pluck().get(seller.id, unverified.id, firstLevel.id)).toBe(0)
+    expect(
+      m.db
+        .prepare('SELECT count(*) FROM trade_offers WHERE seller_id IN (?, ?, ?)')
+        .pluck()
+        .get(seller.id, unverified.id, firstLevel.id),
+    ).toBe(0)
     expect(freeEnx(m.db, seller.id)).toBe(100)
 
     expect(await m.call(SAVE, base)).toMatchObject({ success: true })
@@ -278,7 +348,7 @@ describe('saving an offer', () => {
     expect((await sell(m, topUp, '1')).msg).toBe('当前有出售中的光能(ENX)')
   })
 
-  it('keeps one open offer per member even when a row is written behind the server\'s back', () => {
+  it("keeps one open offer per member even when a row is written behind the server's back", () => {
     const seller = newMember(m.db)
     const insert = m.db.prepare(
       `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at) VALUES (?, ?, 1, 1, 0, 'CHUSHOUZHONG', 0, 0)`,
@@ -295,10 +365,16 @@ describe('saving an offer', () => {
     const { tradeProductCode: taken } = await sell(m, seller2, '100')
     await takeUp(m, buyer, taken as string)
     const fresh = newMember(m.db)
-    const snapshot = () => m.db.prepare('SELECT id, total_enx FROM members ORDER BY id').all().concat(m.db.prepare('SELECT code, state FROM trade_offers ORDER BY code').all())
+    const snapshot = () =>
+      m.db
+        .prepare('SELECT id, total_enx FROM members ORDER BY id')
+        .all()
+        .concat(m.db.prepare('SELECT code, state FROM trade_offers ORDER BY code').all())
     const before = snapshot()
 
-    m.db.exec(`CREATE TRIGGER abort_balance BEFORE UPDATE OF total_enx ON members BEGIN SELECT RAISE(ABORT, 'balance update aborted'); END`)
+    m.db.exec(
+      `CREATE TRIGGER abort_balance BEFORE UPDATE OF total_enx ON members BEGIN SELECT RAISE(ABORT, 'balance update aborted'); END`,
+    )
     try {
       const attempts = [
         act(m, seller, onSale as string, 'chexiao'),
@@ -326,9 +402,14 @@ describe('ENX is conserved', () => {
     const ids = people.map((p) => p.id)
     const marks = ids.map(() => '?').join(', ')
     const total = () =>
-      (m.db.prepare(`SELECT sum(total_enx) FROM members WHERE id IN (${marks})`).pluck().get(...ids) as number) +
+      (m.db
+        .prepare(`SELECT sum(total_enx) FROM members WHERE id IN (${marks})`)
+        .pluck()
+        .get(...ids) as number) +
       ((m.db
-        .prepare(`SELECT coalesce(sum(amount), 0) FROM trade_offers WHERE seller_id IN (${marks}) AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`)
+        .prepare(
+          `SELECT coalesce(sum(amount), 0) FROM trade_offers WHERE seller_id IN (${marks}) AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`,
+        )
         .pluck()
         .get(...ids) as number) ?? 0)
     const start = total()
@@ -353,7 +434,10 @@ describe('ENX is conserved', () => {
       }
       expect(total(), `after step ${step} (${kind})`).toBe(start)
     }
-    const states = m.db.prepare(`SELECT DISTINCT state FROM trade_offers WHERE seller_id IN (${marks})`).pluck().all(...ids)
+    const states = m.db
+      .prepare(`SELECT DISTINCT state FROM trade_offers WHERE seller_id IN (${marks})`)
+      .pluck()
+      .all(...ids)
     expect(states.length).toBeGreaterThan(2)
   })
 })
@@ -424,7 +508,10 @@ describe('racing requests', () => {
     })
     afterEach(() => expect(bases).toHaveLength(2))
 
-    const remote = (i: number): Market['call'] => (method, params = {}) => post(bases[i], method, params)
+    const remote =
+      (i: number): Market['call'] =>
+      (method, params = {}) =>
+        post(bases[i], method, params)
 
     it('one buyer wins each race, and withdrawal against take-up has one winner too', async () => {
       for (let round = 0; round < 6; round++) {
@@ -433,19 +520,35 @@ describe('racing requests', () => {
         const a = remote(0)
         const b = remote(1)
         const { money } = await a(ENX, { userId: seller.id })
-        const saved = await a(SAVE, { associatorId: seller.id, model: seller.mobile, tradeTotalAmount: saleAmount(money as number, '100'), chushuEnx: '100' })
+        const saved = await a(SAVE, {
+          associatorId: seller.id,
+          model: seller.mobile,
+          tradeTotalAmount: saleAmount(money as number, '100'),
+          chushuEnx: '100',
+        })
         const code = saved.tradeProductCode as string
-        const orders = await Promise.all(buyers.map(async (buyer, i) => (await remote(i)(JIAOYI, { tradeProductCode: code, associatorId: buyer.id })).transaction as string))
-        const takeUps = buyers.map((buyer, i) => remote(i)(MODIFY, { tradeOrderNo: orders[i], associatorId: buyer.id, associatorMobile: buyer.mobile }))
+        const orders = await Promise.all(
+          buyers.map(
+            async (buyer, i) =>
+              (await remote(i)(JIAOYI, { tradeProductCode: code, associatorId: buyer.id })).transaction as string,
+          ),
+        )
+        const takeUps = buyers.map((buyer, i) =>
+          remote(i)(MODIFY, { tradeOrderNo: orders[i], associatorId: buyer.id, associatorMobile: buyer.mobile }),
+        )
         // Every other round the seller also tries to withdraw at the same moment.
-        const withdrawal = round % 2 ? [b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'chexiao', associatorId: seller.id })] : []
+        const withdrawal =
+          round % 2 ? [b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'chexiao', associatorId: seller.id })] : []
         const replies = await Promise.all([...takeUps, ...withdrawal])
         expect(replies.filter((r) => r.success)).toHaveLength(1)
         const state = offerState(db, code)
         const sellerFree = freeEnx(db, seller.id)
         expect(state === 'YICHEXIAO' ? sellerFree : sellerFree + 100).toBe(1000)
         if (state === 'YIGOUMAI') {
-          const [done, twice] = await Promise.all([a(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'ChuShou', associatorId: seller.id }), b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'ChuShou', associatorId: seller.id })])
+          const [done, twice] = await Promise.all([
+            a(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'ChuShou', associatorId: seller.id }),
+            b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'ChuShou', associatorId: seller.id }),
+          ])
           expect([done.success, twice.success].filter(Boolean)).toHaveLength(1)
           expect(buyers.map((x) => freeEnx(db, x.id)).sort()).toEqual([1000, 1100])
         }
@@ -461,7 +564,11 @@ describe('guide prices', () => {
     const first = await openMarket({ dbPath, clock })
     const days = (list: unknown) => (list as { _createDatetime: string }[]).map((r) => r._createDatetime)
     const { list } = await first.call(PRICES)
-    expect(days(list)).toEqual(['2025-02-26', '2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'].map((d) => `${d} 09:00:00`))
+    expect(days(list)).toEqual(
+      ['2025-02-26', '2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'].map(
+        (d) => `${d} 09:00:00`,
+      ),
+    )
     for (const r of list as { guidingPrice: number }[]) expect(String(r.guidingPrice)).toMatch(/^0\.\d{1,4}$/)
     expect(first.db.prepare('SELECT count(*) FROM guide_prices').pluck().get()).toBe(SEEDED_PRICE_DAYS)
     const seeded = first.db.prepare('SELECT * FROM guide_prices ORDER BY day').all()
@@ -480,8 +587,10 @@ describe('guide prices', () => {
     expect(days(next).at(-1)).toBe('2025-03-10 09:00:00')
     expect(days(next)[0]).toBe('2025-03-04 09:00:00')
     const id = later.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(MARKET_MEMBERS.seller) as string
-    expect((await later.call(ENX, { userId: id })).money).toBe((next as { guidingPrice: number }[]).at(-1)!.guidingPrice)
-    const walk = (later.db.prepare('SELECT price FROM guide_prices ORDER BY day').pluck().all() as number[])
+    expect((await later.call(ENX, { userId: id })).money).toBe(
+      (next as { guidingPrice: number }[]).at(-1)!.guidingPrice,
+    )
+    const walk = later.db.prepare('SELECT price FROM guide_prices ORDER BY day').pluck().all() as number[]
     for (let i = 1; i < walk.length; i++) expect(Math.abs(walk[i] - walk[i - 1])).toBeLessThanOrEqual(200)
     expect(Math.min(...walk)).toBeGreaterThanOrEqual(3000)
     expect(Math.max(...walk)).toBeLessThanOrEqual(7000)
@@ -490,19 +599,31 @@ describe('guide prices', () => {
 })
 
 describe('market seed', () => {
-  it('has a seller able to sell, a buyer with a security mobile, a level-1 member and a third member\'s offer on sale', async () => {
+  it("has a seller able to sell, a buyer with a security mobile, a level-1 member and a third member's offer on sale", async () => {
     const m = await openMarket()
     try {
       const row = (mobile: string) =>
-        m.db.prepare('SELECT id, level, alipay_status, wallet, alipay_account, security_mobile, total_enx FROM members WHERE mobile = ?').get(mobile) as Record<string, unknown>
+        m.db
+          .prepare(
+            'SELECT id, level, alipay_status, wallet, alipay_account, security_mobile, total_enx FROM members WHERE mobile = ?',
+          )
+          .get(mobile) as Record<string, unknown>
       const seller = row(MARKET_MEMBERS.seller)
-      expect(seller).toMatchObject({ alipay_status: 'S', level: 3, wallet: expect.stringMatching(/./), alipay_account: expect.stringMatching(/./) })
+      expect(seller).toMatchObject({
+        alipay_status: 'S',
+        level: 3,
+        wallet: expect.stringMatching(/./),
+        alipay_account: expect.stringMatching(/./),
+      })
       expect(seller.total_enx).toBeGreaterThan(1_000_000)
       expect(row(MARKET_MEMBERS.buyer).security_mobile).toBe(MARKET_MEMBERS.buyer)
       expect(row(MARKET_MEMBERS.firstLevel).level).toBe(1)
       const offering = row(MARKET_MEMBERS.offering)
       const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: offering.id as string })
-      expect(own).toMatchObject({ transactMedium: 'true', letTradeProductList: [expect.objectContaining({ stateCode: 'CHUSHOUZHONG', amount: 50 })] })
+      expect(own).toMatchObject({
+        transactMedium: 'true',
+        letTradeProductList: [expect.objectContaining({ stateCode: 'CHUSHOUZHONG', amount: 50 })],
+      })
       expect((await m.call(SEARCH, { chuShouAndCaiMai: 'chushou' })).letTradeProductList).toHaveLength(1)
     } finally {
       await closeMarket(m)

@@ -2,7 +2,14 @@
 // Every change of state is one IMMEDIATE transaction whose update names the state it expects,
 // so of two racing requests (even from two server processes on one file) exactly one wins.
 import { createHash, randomInt } from 'node:crypto'
-import { compareDecimal, parseDecimal, saleAmount, toFixed4, toPlain, toUnits4 } from '../../../app/src/common/amount.ts'
+import {
+  compareDecimal,
+  parseDecimal,
+  saleAmount,
+  toFixed4,
+  toPlain,
+  toUnits4,
+} from '../../../app/src/common/amount.ts'
 import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { memberById, type MemberRow } from '../members.ts'
@@ -73,8 +80,7 @@ export function nextPrice(previous: number, day: string): number {
 export function publishGuidePrices(db: Db, now: Date): void {
   const today = dayOf(now)
   const latest = db.prepare('SELECT day, price FROM guide_prices ORDER BY day DESC LIMIT 1').get() as
-    | { day: string; price: number }
-    | undefined
+    { day: string; price: number } | undefined
   if (latest && latest.day >= today) return
   const insert = db.prepare('INSERT OR IGNORE INTO guide_prices (day, price) VALUES (?, ?)')
   db.transaction(() => {
@@ -83,7 +89,8 @@ export function publishGuidePrices(db: Db, now: Date): void {
     let day: string
     let price: number
     if (last) {
-      ;({ day, price } = last)
+      day = last.day
+      price = last.price
     } else {
       day = addDays(today, -(SEEDED_PRICE_DAYS - 1))
       price = PRICE_START + dayNoise(day, 500)
@@ -100,7 +107,13 @@ export function publishGuidePrices(db: Db, now: Date): void {
 /** Today's price in units; publishes first, so it always exists. */
 export function todayPrice(db: Db, now: Date): number {
   publishGuidePrices(db, now)
-  return db.prepare('SELECT price FROM guide_prices WHERE day = ?').pluck().get(dayOf(now)) as number
+  // A clock set before the first published day still gets a price: the earliest one.
+  return db
+    .prepare(
+      `SELECT price FROM guide_prices ORDER BY (day <= @today) DESC, CASE WHEN day <= @today THEN day END DESC, day LIMIT 1`,
+    )
+    .pluck()
+    .get({ today: dayOf(now) }) as number
 }
 
 // ---- Boards: the fee and the wording follow the member's board level.
@@ -165,7 +178,9 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         .prepare('SELECT day, price FROM guide_prices WHERE day <= ? ORDER BY day DESC LIMIT 7')
         .all(dayOf(now)) as { day: string; price: number }[]
       return ok({
-        list: rows.reverse().map((r) => ({ guidingPrice: fromUnits(r.price), _createDatetime: `${r.day} ${PUBLISHED_AT}` })),
+        list: rows
+          .reverse()
+          .map((r) => ({ guidingPrice: fromUnits(r.price), _createDatetime: `${r.day} ${PUBLISHED_AT}` })),
       })
     },
   })
@@ -236,7 +251,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       const amountDecimal = parseDecimal(chushuEnx)
       const amount = amountDecimal ? toUnits4(amountDecimal) : null
       if (amount === null || amount <= 0) return refuse('出售数量应为大于0且最多4位小数的数字')
-      if (compareDecimal(amountDecimal!, { digits: BigInt(member.total_enx), scale: 4 }) > 0) return refuse('ENX余额不足')
+      if (compareDecimal(amountDecimal!, { digits: BigInt(member.total_enx), scale: 4 }) > 0)
+        return refuse('ENX余额不足')
       const price = todayPrice(db, now)
       const expected = saleAmount(fromUnits(price), chushuEnx)
       if (expected !== tradeTotalAmount) return refuse('出售金额与今日指导价格不符，请重新进入')
@@ -247,13 +263,13 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   const issueOrder = db.transaction((offer: OfferRow, memberId: string, at: number): string => {
-    db.prepare('INSERT OR IGNORE INTO trade_orders (order_no, offer_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(
-      randomCode(20),
-      offer.id,
-      memberId,
-      at,
-    )
-    return db.prepare('SELECT order_no FROM trade_orders WHERE offer_id = ? AND member_id = ?').pluck().get(offer.id, memberId) as string
+    db.prepare(
+      'INSERT OR IGNORE INTO trade_orders (order_no, offer_id, member_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(randomCode(20), offer.id, memberId, at)
+    return db
+      .prepare('SELECT order_no FROM trade_orders WHERE offer_id = ? AND member_id = ?')
+      .pluck()
+      .get(offer.id, memberId) as string
   })
 
   registry.method('tamsel.radu.enx.app.trade.formdata.getJiaoyi', {
@@ -289,7 +305,10 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       )
       .run(buyer.id, mobile, at, offer.id, buyer.id).changes
     if (changed === 1) return ok()
-    const now = db.prepare('SELECT state, buyer_id FROM trade_offers WHERE id = ?').get(offer.id) as Pick<OfferRow, 'state' | 'buyer_id'>
+    const now = db.prepare('SELECT state, buyer_id FROM trade_offers WHERE id = ?').get(offer.id) as Pick<
+      OfferRow,
+      'state' | 'buyer_id'
+    >
     // A repeat by the buyer who already holds it changes nothing and is no failure.
     if (now.state === 'YIGOUMAI' && now.buyer_id === buyer.id) return ok()
     return refuse('该光能(ENX)已被抢购或已下架')
@@ -303,8 +322,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     },
     handler({ tradeOrderNo, associatorId, associatorMobile }, { now }) {
       const order = db.prepare('SELECT offer_id, member_id FROM trade_orders WHERE order_no = ?').get(tradeOrderNo) as
-        | { offer_id: number; member_id: string }
-        | undefined
+        { offer_id: number; member_id: string } | undefined
       if (!order || order.member_id !== associatorId) return refuse('订单不存在')
       const buyer = memberById(db, associatorId)
       if (!buyer) return refuse('会员不存在')
@@ -332,15 +350,14 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     // Read inside the transaction: the buyer is the one the guarded update found.
     const buyerId = db.prepare('SELECT buyer_id FROM trade_offers WHERE id = ?').pluck().get(offer.id) as string
     credit.run(offer.amount, buyerId)
-    const orderNo = db.prepare('SELECT order_no FROM trade_orders WHERE offer_id = ? AND member_id = ?').pluck().get(offer.id, buyerId)
+    const orderNo = db
+      .prepare('SELECT order_no FROM trade_orders WHERE offer_id = ? AND member_id = ?')
+      .pluck()
+      .get(offer.id, buyerId)
     // The buyer's holdings list the purchase.
-    db.prepare('INSERT INTO enx_purchases (member_id, amount, price, trade_order_no, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      buyerId,
-      offer.amount,
-      offer.price,
-      (orderNo as string | undefined) ?? '',
-      at,
-    )
+    db.prepare(
+      'INSERT INTO enx_purchases (member_id, amount, price, trade_order_no, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(buyerId, offer.amount, offer.price, (orderNo as string | undefined) ?? '', at)
     return ok()
   })
 
@@ -355,7 +372,9 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       if (!offer) return refuse('交易不存在')
       // Only the seller may withdraw or complete: codes are public, so a code alone proves nothing.
       if (offer.seller_id !== associatorId) return refuse('只有卖家可以操作该交易')
-      return chexiaoAndChuShou === 'chexiao' ? withdraw.immediate(offer, now.getTime()) : complete.immediate(offer, now.getTime())
+      return chexiaoAndChuShou === 'chexiao'
+        ? withdraw.immediate(offer, now.getTime())
+        : complete.immediate(offer, now.getTime())
     },
   })
 }

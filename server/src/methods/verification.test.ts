@@ -30,9 +30,16 @@ function arrangeMember(status: '' | 'F' | 'S' = '', paid = false): string {
   return id
 }
 
-const statusOf = (id: string) => s.withDb((db) => db.prepare('SELECT alipay_status FROM members WHERE id = ?').pluck().get(id))
+const statusOf = (id: string) =>
+  s.withDb((db) => db.prepare('SELECT alipay_status FROM members WHERE id = ?').pluck().get(id))
 const ordersOf = (id: string) =>
-  s.withDb((db) => db.prepare('SELECT state FROM fee_orders WHERE member_id = ? ORDER BY created_at, rowid').pluck().all(id) as string[])
+  s.withDb(
+    (db) =>
+      db
+        .prepare('SELECT state FROM fee_orders WHERE member_id = ? ORDER BY created_at, rowid')
+        .pluck()
+        .all(id) as string[],
+  )
 
 async function sandbox(path: string, body: unknown = {}) {
   const res = await s.app.inject({ method: 'POST', url: path, payload: body as Record<string, unknown> })
@@ -74,19 +81,22 @@ describe('the status report', () => {
     ['S', 'F', false, false, 'S'],
     ['S', 'F', true, false, 'S'],
   ]
-  it.each(table)('status "%s", report %s, paid order %s → success %s, status "%s"', async (before, report, paid, success, after) => {
-    const id = arrangeMember(before, paid)
-    const { status, body } = await s.call(REPORT, { id, alipayStatus: report })
-    expect(status).toBe(200)
-    expect(body.success).toBe(success)
-    expect(statusOf(id)).toBe(after)
-    if (report === 'F' && !success) expect(body.msg).toBe(F_AFTER_PAID)
-    if (report === 'S' && success) {
-      expect(body.associator).toMatchObject({ id, alipayStatus: 'S' })
-      expect(body.associator).not.toHaveProperty('password_hash')
-    }
-    if (report === 'S' && !success) expect(body).not.toHaveProperty('associator')
-  })
+  it.each(table)(
+    'status "%s", report %s, paid order %s → success %s, status "%s"',
+    async (before, report, paid, success, after) => {
+      const id = arrangeMember(before, paid)
+      const { status, body } = await s.call(REPORT, { id, alipayStatus: report })
+      expect(status).toBe(200)
+      expect(body.success).toBe(success)
+      expect(statusOf(id)).toBe(after)
+      if (report === 'F' && !success) expect(body.msg).toBe(F_AFTER_PAID)
+      if (report === 'S' && success) {
+        expect(body.associator).toMatchObject({ id, alipayStatus: 'S' })
+        expect(body.associator).not.toHaveProperty('password_hash')
+      }
+      if (report === 'S' && !success) expect(body).not.toHaveProperty('associator')
+    },
+  )
 
   it('a forged "S" for another member gains nothing from someone else\'s paid fee', async () => {
     const payer = arrangeMember()
@@ -95,7 +105,10 @@ describe('the status report', () => {
     expect(paid.body.paid).toBe(true)
     expect((await s.call(REPORT, { id: other, alipayStatus: 'S' })).body.success).toBe(false)
     expect(statusOf(other)).toBe('')
-    expect((await s.call(REPORT, { id: 'no-such-member', alipayStatus: 'S' })).body).toEqual({ success: false, msg: '会员不存在' })
+    expect((await s.call(REPORT, { id: 'no-such-member', alipayStatus: 'S' })).body).toEqual({
+      success: false,
+      msg: '会员不存在',
+    })
   })
 })
 
@@ -113,32 +126,56 @@ describe('authorise, order, pay, report', () => {
 
     expect((await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })).body.paid).toBe(true)
     expect(statusOf(id)).toBe('S')
-    expect((await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })).body).toEqual({ refusal: '订单已支付，请勿重复支付' })
+    expect((await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })).body).toEqual({
+      refusal: '订单已支付，请勿重复支付',
+    })
 
-    const report = { id, alipayStatus: 'S', valipayAccountUserId: SANDBOX_USER.userId, valipayAccountNickName: SANDBOX_USER.nickName }
+    const report = {
+      id,
+      alipayStatus: 'S',
+      valipayAccountUserId: SANDBOX_USER.userId,
+      valipayAccountNickName: SANDBOX_USER.nickName,
+    }
     const first = await s.call(REPORT, report)
-    expect(first.body).toMatchObject({ success: true, associator: { id, alipayStatus: 'S', realName: '张三', identityCard: CARD } })
+    expect(first.body).toMatchObject({
+      success: true,
+      associator: { id, alipayStatus: 'S', realName: '张三', identityCard: CARD },
+    })
     const again = await s.call(REPORT, report)
     expect(again.body).toEqual(first.body)
     expect(ordersOf(id)).toEqual(['paid'])
-    const bound = s.withDb((db) => db.prepare('SELECT user_id, nick_name FROM member_alipay_users WHERE member_id = ?').all(id))
+    const bound = s.withDb((db) =>
+      db.prepare('SELECT user_id, nick_name FROM member_alipay_users WHERE member_id = ?').all(id),
+    )
     expect(bound).toEqual([{ user_id: SANDBOX_USER.userId, nick_name: SANDBOX_USER.nickName }])
 
-    expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body).toEqual({ success: false, msg: '您已完成实名认证，无需重复认证' })
+    expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body).toEqual({
+      success: false,
+      msg: '您已完成实名认证，无需重复认证',
+    })
     expect((await s.call(REPORT, { id, alipayStatus: 'F' })).body).toEqual({ success: false, msg: F_AFTER_PAID })
     expect(statusOf(id)).toBe('S')
   })
 
   it('keeps Alipay fields only when this server handed them out', async () => {
     const id = arrangeMember('', true)
-    await s.call(REPORT, { id, alipayStatus: 'S', valipayAccountUserId: '2088999999999999', valipayAccountNickName: '冒名' })
-    expect(s.withDb((db) => db.prepare('SELECT count(*) FROM member_alipay_users WHERE member_id = ?').pluck().get(id))).toBe(0)
+    await s.call(REPORT, {
+      id,
+      alipayStatus: 'S',
+      valipayAccountUserId: '2088999999999999',
+      valipayAccountNickName: '冒名',
+    })
+    expect(
+      s.withDb((db) => db.prepare('SELECT count(*) FROM member_alipay_users WHERE member_id = ?').pluck().get(id)),
+    ).toBe(0)
   })
 
   it('of many pays of one order sent at once, exactly one goes through', async () => {
     const id = arrangeMember()
     const tradeBody = await orderFor(id)
-    const replies = await Promise.all(Array.from({ length: 6 }, () => sandbox('/sandbox/api/pay', { orderInfo: tradeBody })))
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => sandbox('/sandbox/api/pay', { orderInfo: tradeBody })),
+    )
     expect(replies.filter((r) => r.body.paid === true)).toHaveLength(1)
     expect(ordersOf(id)).toEqual(['paid'])
   })
@@ -148,7 +185,9 @@ describe('authorise, order, pay, report', () => {
     const first = await orderFor(id)
     const tampered = first.replace('total_amount=1.50', 'total_amount=0.01')
     expect((await sandbox('/sandbox/api/order', { orderInfo: tampered })).body).toEqual({ refusal: '订单签名无效' })
-    expect((await sandbox('/sandbox/api/pay', { orderInfo: 'out_trade_no=x&sign=abc' })).body).toEqual({ refusal: '订单签名无效' })
+    expect((await sandbox('/sandbox/api/pay', { orderInfo: 'out_trade_no=x&sign=abc' })).body).toEqual({
+      refusal: '订单签名无效',
+    })
 
     const second = await orderFor(id)
     expect(ordersOf(id)).toEqual(['closed', 'open'])
@@ -160,18 +199,29 @@ describe('authorise, order, pay, report', () => {
 
     const third = await orderFor(id)
     await sandbox('/sandbox/api/pay', { orderInfo: third })
-    expect((await sandbox('/sandbox/api/order', { orderInfo: third })).body).toEqual({ refusal: '订单已支付，请勿重复支付' })
+    expect((await sandbox('/sandbox/api/order', { orderInfo: third })).body).toEqual({
+      refusal: '订单已支付，请勿重复支付',
+    })
     expect(ordersOf(id)).toEqual(['closed', 'closed', 'paid'])
   })
 
   it('an auth code works once and for five minutes', async () => {
     const code = await authCode()
     expect((await s.call(SHARE, { authCode: code })).body).toEqual({ success: true, ...SANDBOX_USER })
-    expect((await s.call(SHARE, { authCode: code })).body).toEqual({ success: false, msg: '支付宝授权已使用，请重新授权' })
+    expect((await s.call(SHARE, { authCode: code })).body).toEqual({
+      success: false,
+      msg: '支付宝授权已使用，请重新授权',
+    })
     const late = await authCode()
     s.clock.advance(5 * 60_000)
-    expect((await s.call(SHARE, { authCode: late })).body).toEqual({ success: false, msg: '支付宝授权已过期，请重新授权' })
-    expect((await s.call(SHARE, { authCode: 'made-up' })).body).toEqual({ success: false, msg: '支付宝授权无效，请重新授权' })
+    expect((await s.call(SHARE, { authCode: late })).body).toEqual({
+      success: false,
+      msg: '支付宝授权已过期，请重新授权',
+    })
+    expect((await s.call(SHARE, { authCode: 'made-up' })).body).toEqual({
+      success: false,
+      msg: '支付宝授权无效，请重新授权',
+    })
   })
 
   it('writes no auth code, order signature or identity-card number to the log', async () => {
@@ -183,7 +233,8 @@ describe('authorise, order, pay, report', () => {
     await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })
     const log = logLines.join('\n')
     expect(log).toContain('fee order paid')
-    for (const secret of [code, new URLSearchParams(tradeBody).get('sign') as string, CARD]) expect(log).not.toContain(secret)
+    for (const secret of [code, new URLSearchParams(tradeBody).get('sign') as string, CARD])
+      expect(log).not.toContain(secret)
   })
 })
 
@@ -199,7 +250,8 @@ describe('the order request', () => {
       [{ identityCard: '１１０１０１１９９００３０７００２' }, '身份证号输入有误，请输入正确身份证号。'],
       [{ identityCard: '1101011990X307002' }, '身份证号输入有误，请输入正确身份证号。'],
     ]
-    for (const [change, msg] of cases) expect((await s.call(AUTHENTICATE, { id, ...FIELDS, ...change })).body).toEqual({ success: false, msg })
+    for (const [change, msg] of cases)
+      expect((await s.call(AUTHENTICATE, { id, ...FIELDS, ...change })).body).toEqual({ success: false, msg })
     expect(ordersOf(id)).toEqual([])
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS, identityCard: '110101900307002' })).body.success).toBe(true)
   })
@@ -212,9 +264,28 @@ describe('the order request', () => {
     expect((await s.call(GET, { id: 'no-such-member' })).body).toEqual({ success: false, msg: '会员不存在' })
   })
 
+  it('seeds its members with opaque ids: unverified ones, one "F", one verified with its paid fee', () => {
+    const rows = s.withDb((db) =>
+      db
+        .prepare(
+          "SELECT id, alipay_status AS status, (SELECT count(*) FROM fee_orders f WHERE f.member_id = m.id AND state = 'paid') AS paid FROM members m WHERE mobile LIKE '1370000%'",
+        )
+        .all(),
+    ) as { id: string; status: string; paid: number }[]
+    expect(rows.filter((r) => r.status === '').length).toBeGreaterThanOrEqual(7)
+    expect(rows.filter((r) => r.status === 'F')).toHaveLength(1)
+    expect(rows.filter((r) => r.status === 'S').map((r) => r.paid)).toEqual([1])
+    for (const { id } of rows) expect(id).toMatch(/^[a-km-z2-9]{20}$/)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
+  })
+
   it('while paused, LOCKZHI says so and no order is made', async () => {
     const id = arrangeMember()
-    expect((await s.call(LOCKZHI)).body).toEqual({ success: true, shifoukaifang: false, zhifubaoappid: expect.stringMatching(/^\d{16}$/) })
+    expect((await s.call(LOCKZHI)).body).toEqual({
+      success: true,
+      shifoukaifang: false,
+      zhifubaoappid: expect.stringMatching(/^\d{16}$/),
+    })
     expect((await sandbox('/sandbox/pause', { paused: true })).body).toEqual({ paused: true })
     expect((await s.call(LOCKZHI)).body.shifoukaifang).toBe(true)
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body.success).toBe(false)

@@ -32,27 +32,32 @@ export function verificationSettings(env: Record<string, string | undefined>, mo
   } catch {
     feeUnits = 0
   }
-  if (!/^\d+(\.\d{1,2})?$/.test(fee) || feeUnits <= 0) throw new Error(`ORVANE_VERIFICATION_FEE must be a positive yuan amount such as 1.50, not "${fee}"`)
+  if (!/^\d+(\.\d{1,2})?$/.test(fee) || feeUnits <= 0)
+    throw new Error(`ORVANE_VERIFICATION_FEE must be a positive yuan amount such as 1.50, not "${fee}"`)
   const minutes = env.ORVANE_FEE_ORDER_MINUTES ?? '30'
-  if (!/^[1-9]\d{0,3}$/.test(minutes)) throw new Error(`ORVANE_FEE_ORDER_MINUTES must be a whole number of minutes, not "${minutes}"`)
+  if (!/^[1-9]\d{0,3}$/.test(minutes))
+    throw new Error(`ORVANE_FEE_ORDER_MINUTES must be a whole number of minutes, not "${minutes}"`)
   // Open locally; a production server has no payment provider of its own, so it starts paused.
   const paused = env.ORVANE_VERIFICATION_PAUSED ?? (mode === 'local' ? 'false' : 'true')
-  if (paused !== 'true' && paused !== 'false') throw new Error(`ORVANE_VERIFICATION_PAUSED must be "true" or "false", not "${paused}"`)
+  if (paused !== 'true' && paused !== 'false')
+    throw new Error(`ORVANE_VERIFICATION_PAUSED must be "true" or "false", not "${paused}"`)
   const alipayAppid = env.ORVANE_ALIPAY_APPID ?? '2021000000000002'
-  if (!/^\d{16}$/.test(alipayAppid)) throw new Error(`ORVANE_ALIPAY_APPID must be 16 decimal digits, not "${alipayAppid}"`)
+  if (!/^\d{16}$/.test(alipayAppid))
+    throw new Error(`ORVANE_ALIPAY_APPID must be 16 decimal digits, not "${alipayAppid}"`)
   return { feeUnits, orderMinutes: Number(minutes), pausedByDefault: paused === 'true', alipayAppid }
 }
 
 export function isPaused(db: Db, settings: VerificationSettings): boolean {
-  const stored = db.prepare("SELECT value FROM verification_settings WHERE name = 'paused'").pluck().get() as string | undefined
+  const stored = db.prepare("SELECT value FROM verification_settings WHERE name = 'paused'").pluck().get() as
+    string | undefined
   return stored === undefined ? settings.pausedByDefault : stored === 'true'
 }
 
 /** The switch the development helpers flip (local mode only). */
 export function setPaused(db: Db, paused: boolean): void {
-  db.prepare("INSERT INTO verification_settings (name, value) VALUES ('paused', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(
-    String(paused),
-  )
+  db.prepare(
+    "INSERT INTO verification_settings (name, value) VALUES ('paused', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+  ).run(String(paused))
 }
 
 const hashCode = (code: string) => createHash('sha256').update(code).digest('hex')
@@ -60,13 +65,9 @@ const hashCode = (code: string) => createHash('sha256').update(code).digest('hex
 /** A new one-time authorisation code for the sandbox user (the development Alipay login). */
 export function issueAuthCode(db: Db, now: number): string {
   const code = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO alipay_auth_codes (code_hash, user_id, nick_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashCode(code),
-    SANDBOX_USER.userId,
-    SANDBOX_USER.nickName,
-    now,
-    now + AUTH_CODE_MS,
-  )
+  db.prepare(
+    'INSERT INTO alipay_auth_codes (code_hash, user_id, nick_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashCode(code), SANDBOX_USER.userId, SANDBOX_USER.nickName, now, now + AUTH_CODE_MS)
   return code
 }
 
@@ -75,18 +76,22 @@ type Exchange = { user: { userId: string; nickName: string } } | { refusal: stri
 export function exchangeAuthCode(db: Db, code: string, now: number): Exchange {
   return db.transaction((): Exchange => {
     const row = db.prepare('SELECT * FROM alipay_auth_codes WHERE code_hash = ?').get(hashCode(code)) as
-      | { user_id: string; nick_name: string; expires_at: number; used_at: number | null }
-      | undefined
+      { user_id: string; nick_name: string; expires_at: number; used_at: number | null } | undefined
     if (!row) return { refusal: '支付宝授权无效，请重新授权' }
     if (row.used_at !== null) return { refusal: '支付宝授权已使用，请重新授权' }
     if (row.expires_at <= now) return { refusal: '支付宝授权已过期，请重新授权' }
-    db.prepare('UPDATE alipay_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(now, hashCode(code))
+    db.prepare('UPDATE alipay_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(
+      now,
+      hashCode(code),
+    )
     return { user: { userId: row.user_id, nickName: row.nick_name } }
   })()
 }
 
 function handedOut(db: Db, userId: string, nickName: string): boolean {
-  return !!db.prepare('SELECT 1 FROM alipay_auth_codes WHERE user_id = ? AND nick_name = ? AND used_at IS NOT NULL LIMIT 1').get(userId, nickName)
+  return !!db
+    .prepare('SELECT 1 FROM alipay_auth_codes WHERE user_id = ? AND nick_name = ? AND used_at IS NOT NULL LIMIT 1')
+    .get(userId, nickName)
 }
 
 export interface FeeOrder {
@@ -146,7 +151,8 @@ export function payableOrder(db: Db, text: string, now: number): OrderCheck {
   }
   const sign = fields.find(([n]) => n === 'sign')?.[1] ?? ''
   const expected = signOrder(orderKey(db), signedOrderText(fields))
-  if (!/^[0-9a-f]{64}$/.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) return { refusal: '订单签名无效' }
+  if (!/^[0-9a-f]{64}$/.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected)))
+    return { refusal: '订单签名无效' }
   const orderNo = fields.find(([n]) => n === 'out_trade_no')?.[1] ?? ''
   const order = db.prepare('SELECT * FROM fee_orders WHERE order_no = ?').get(orderNo) as FeeOrder | undefined
   if (!order) return { refusal: '订单不存在' }
@@ -161,7 +167,9 @@ export function payOrder(db: Db, text: string, now: number): OrderCheck {
   return db.transaction((): OrderCheck => {
     const check = payableOrder(db, text, now)
     if ('refusal' in check) return check
-    const changed = db.prepare("UPDATE fee_orders SET state = 'paid', paid_at = ? WHERE order_no = ? AND state = 'open'").run(now, check.order.order_no)
+    const changed = db
+      .prepare("UPDATE fee_orders SET state = 'paid', paid_at = ? WHERE order_no = ? AND state = 'open'")
+      .run(now, check.order.order_no)
     if (changed.changes !== 1) return { refusal: '订单已支付，请勿重复支付' }
     db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(check.order.member_id)
     return { order: { ...check.order, state: 'paid', paid_at: now } }
@@ -207,7 +215,11 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     params: {
       id: memberRule,
       realName: { required: '请输入姓名', maxLength: 64, invalid: '姓名过长' },
-      identityCard: { required: '请输入身份证号', pattern: IDENTITY_CARD, invalid: '身份证号输入有误，请输入正确身份证号。' },
+      identityCard: {
+        required: '请输入身份证号',
+        pattern: IDENTITY_CARD,
+        invalid: '身份证号输入有误，请输入正确身份证号。',
+      },
       alipayAccount: { required: '请输入支付宝帐号', maxLength: 100, invalid: '支付宝帐号过长' },
     },
     handler({ id, realName, identityCard, alipayAccount }, { now }) {
@@ -218,8 +230,16 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         if (paidOrderOf(db, member.id)) return { refusal: F_AFTER_PAID }
         if (isPaused(db, settings)) return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
         const at = now.getTime()
-        db.prepare('UPDATE members SET real_name = ?, identity_card = ?, alipay_account = ? WHERE id = ?').run(realName, identityCard, alipayAccount, member.id)
-        db.prepare("UPDATE fee_orders SET state = 'closed', closed_at = ? WHERE member_id = ? AND state = 'open'").run(at, member.id)
+        db.prepare('UPDATE members SET real_name = ?, identity_card = ?, alipay_account = ? WHERE id = ?').run(
+          realName,
+          identityCard,
+          alipayAccount,
+          member.id,
+        )
+        db.prepare("UPDATE fee_orders SET state = 'closed', closed_at = ? WHERE member_id = ? AND state = 'open'").run(
+          at,
+          member.id,
+        )
         const order: FeeOrder = {
           order_no: newOrderNo(now),
           member_id: member.id,
@@ -259,7 +279,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
           return ok()
         }
         if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
-        if (member.alipay_status !== 'S') db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
+        if (member.alipay_status !== 'S')
+          db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
         bindAlipayUser(db, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
         return ok({ associator: memberRecord(memberById(db, member.id) as MemberRow) })
       })()
@@ -270,10 +291,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 /** Keeps the Alipay user the member authorised with, once, and only one this server handed out. */
 function bindAlipayUser(db: Db, member: MemberRow, userId: string, nickName: string, now: number): void {
   if (!userId || !nickName || !handedOut(db, userId, nickName)) return
-  db.prepare('INSERT INTO member_alipay_users (member_id, user_id, nick_name, bound_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING').run(
-    member.id,
-    userId,
-    nickName,
-    now,
-  )
+  db.prepare(
+    'INSERT INTO member_alipay_users (member_id, user_id, nick_name, bound_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING',
+  ).run(member.id, userId, nickName, now)
 }

@@ -55,7 +55,10 @@
   }
 
   function alipayAuth(request) {
-    card(el('p', '应用 ' + (request.appid || '（未提供应用编号）') + ' 申请获取你的支付宝账户信息。'), el('p', '沙箱账号：沙箱用户', 'hint'))
+    card(
+      el('p', '应用 ' + (request.appid || '（未提供应用编号）') + ' 申请获取你的支付宝账户信息。'),
+      el('p', '沙箱账号：沙箱用户', 'hint'),
+    )
     main.appendChild(
       button(
         '授权',
@@ -113,10 +116,13 @@
 
   function face(request) {
     const list = el('ol', undefined, 'actions')
-    for (const action of request.liveActionArray || []) list.appendChild(el('li', (ACTION_NAMES[action] || action) + '（' + action + '）'))
+    for (const action of request.liveActionArray || [])
+      list.appendChild(el('li', (ACTION_NAMES[action] || action) + '（' + action + '）'))
     card(el('p', '请依次完成以下动作：'), list, el('p', '设置：' + String(request.licenseID || '无'), 'hint'))
     main.appendChild(button('通过', () => answer({ FaceStatusEnum: '"OK"', message: '识别成功' }), true))
-    main.appendChild(button('未通过', () => answer({ FaceStatusEnum: '"TimeOut"', message: '人脸识别未通过，请重新认证' })))
+    main.appendChild(
+      button('未通过', () => answer({ FaceStatusEnum: '"TimeOut"', message: '人脸识别未通过，请重新认证' })),
+    )
   }
 
   const pages = { 'alipay-auth': alipayAuth, cashier, face }

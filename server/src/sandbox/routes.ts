@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { fromUnits } from '../units.ts'
-import { issueAuthCode, isPaused, payOrder, payableOrder, setPaused, verificationSettings, type FeeOrder } from '../methods/verification.ts'
+import {
+  issueAuthCode,
+  isPaused,
+  payOrder,
+  payableOrder,
+  setPaused,
+  verificationSettings,
+  type FeeOrder,
+} from '../methods/verification.ts'
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8')
 
@@ -37,7 +45,11 @@ function pageHtml(page: keyof typeof PAGES): string {
 }
 
 function secured(reply: FastifyReply, type: string): FastifyReply {
-  return reply.header('Content-Security-Policy', CSP).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').type(type)
+  return reply
+    .header('Content-Security-Policy', CSP)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .type(type)
 }
 
 const orderView = (order: FeeOrder) => ({
@@ -62,7 +74,9 @@ export async function sandboxRoutes(app: FastifyInstance, o: { deps: Deps }): Pr
     const html = pageHtml(page)
     app.get(`/sandbox/${page}`, async (_request, reply) => secured(reply, 'text/html; charset=utf-8').send(html))
   }
-  app.get('/sandbox/sandbox.js', async (_request, reply) => secured(reply, 'text/javascript; charset=utf-8').send(script))
+  app.get('/sandbox/sandbox.js', async (_request, reply) =>
+    secured(reply, 'text/javascript; charset=utf-8').send(script),
+  )
   app.get('/sandbox/sandbox.css', async (_request, reply) => secured(reply, 'text/css; charset=utf-8').send(style))
 
   // JSON bodies only: a page of another site cannot send one without the browser asking first.

@@ -34,10 +34,38 @@ interface MarketMember {
 }
 
 const MEMBERS: MarketMember[] = [
-  { mobile: MARKET_MEMBERS.seller, nickName: '光伏卖家', level: 3, totalEnx: '5000', wallet: PAYMENT_CODE, alipayAccount: 'seller@example.com' },
-  { mobile: MARKET_MEMBERS.buyer, nickName: '光伏买家', level: 2, totalEnx: '200', wallet: '', alipayAccount: 'buyer@example.com' },
-  { mobile: MARKET_MEMBERS.firstLevel, nickName: '一级会员', level: 1, totalEnx: '300', wallet: PAYMENT_CODE, alipayAccount: 'first@example.com' },
-  { mobile: MARKET_MEMBERS.offering, nickName: '挂单会员', level: 2, totalEnx: '950', wallet: PAYMENT_CODE, alipayAccount: 'offering@example.com' },
+  {
+    mobile: MARKET_MEMBERS.seller,
+    nickName: '光伏卖家',
+    level: 3,
+    totalEnx: '5000',
+    wallet: PAYMENT_CODE,
+    alipayAccount: 'seller@example.com',
+  },
+  {
+    mobile: MARKET_MEMBERS.buyer,
+    nickName: '光伏买家',
+    level: 2,
+    totalEnx: '200',
+    wallet: '',
+    alipayAccount: 'buyer@example.com',
+  },
+  {
+    mobile: MARKET_MEMBERS.firstLevel,
+    nickName: '一级会员',
+    level: 1,
+    totalEnx: '300',
+    wallet: PAYMENT_CODE,
+    alipayAccount: 'first@example.com',
+  },
+  {
+    mobile: MARKET_MEMBERS.offering,
+    nickName: '挂单会员',
+    level: 2,
+    totalEnx: '950',
+    wallet: PAYMENT_CODE,
+    alipayAccount: 'offering@example.com',
+  },
 ]
 
 /** ENX the offering member holds in their offer (already out of their free balance). */
@@ -45,7 +73,9 @@ const OFFERED = '50'
 
 export async function prepare(ctx: SeedContext) {
   const local = ctx.mode === 'local'
-  const hashes = await Promise.all(MEMBERS.map(() => hashPassword(local ? MARKET_PASSWORD : randomBytes(24).toString('base64'))))
+  const hashes = await Promise.all(
+    MEMBERS.map(() => hashPassword(local ? MARKET_PASSWORD : randomBytes(24).toString('base64'))),
+  )
   return (db: Db) => {
     const createdAt = daysBefore(ctx.clock, 20, 9, 30)
     const insert = db.prepare(

@@ -29,8 +29,20 @@ const unverified = (n: number): VerificationMember => ({
 
 export const VERIFICATION_MEMBERS: VerificationMember[] = [
   ...Array.from({ length: 12 }, (_, i) => unverified(i + 1)),
-  { mobile: '13700000020', nickName: '未支付', realName: '王未付', identityCard: '110101199001010011', alipayStatus: 'F' },
-  { mobile: '13700000030', nickName: '已认证', realName: '李已认', identityCard: '11010119851231002X', alipayStatus: 'S' },
+  {
+    mobile: '13700000020',
+    nickName: '未支付',
+    realName: '王未付',
+    identityCard: '110101199001010011',
+    alipayStatus: 'F',
+  },
+  {
+    mobile: '13700000030',
+    nickName: '已认证',
+    realName: '李已认',
+    identityCard: '11010119851231002X',
+    alipayStatus: 'S',
+  },
 ]
 
 export async function prepare(ctx: SeedContext) {
@@ -63,7 +75,8 @@ export async function prepare(ctx: SeedContext) {
         alipayStatus: m.alipayStatus,
         createdAt,
       })
-      if (m.alipayStatus === 'S') paidOrder.run(`RNSEED${String(i).padStart(4, '0')}`, id, createdAt, createdAt + 1_800_000, createdAt + 60_000)
+      if (m.alipayStatus === 'S')
+        paidOrder.run(`RNSEED${String(i).padStart(4, '0')}`, id, createdAt, createdAt + 1_800_000, createdAt + 60_000)
     })
   }
 }
