@@ -1,0 +1,11 @@
+// A scripted payment service for screen tests.
+import { scriptedOperation } from './native/scripted.fake'
+import type { PaymentOutcome, PaymentPort } from './payment'
+
+export function createFakePayment() {
+  const requestPayment = scriptedOperation<string, PaymentOutcome>()
+  const port: PaymentPort = { requestPayment }
+  return { port, requestPayment }
+}
+
+export type FakePayment = ReturnType<typeof createFakePayment>
