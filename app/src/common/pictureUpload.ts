@@ -4,7 +4,7 @@ import { PHOTO_UPLOAD_METHOD, photoUploadUrl } from './api'
 import { log } from './log'
 import { tamselAjax } from './tamsel/tamselAjax'
 import { showToast } from '../platform/feedback'
-import { pickPicture, releasePicture, uploadFile, UPLOAD_TIMEOUT_MS } from '../platform/files'
+import { pickPicture, releasePicture, uploadFile, UPLOAD_TIMEOUT_MS, type PickedPicture } from '../platform/files'
 import { onUnload } from '../platform/router'
 
 export const UPLOAD_FAILED = '上传失败，请稍后重试'
@@ -46,15 +46,33 @@ export function signedUploadFields(fields: Record<string, string>): {
 /** Call during a screen's setup; local pictures are freed when replaced and when the screen goes. */
 export function usePictureUpload({ picture, fields }: PictureUploadOptions) {
   const local = new Set<string>()
+  // A picture an unfinished upload may put back stays valid until that upload has ended.
+  const held = new Map<string, number>()
 
   function release(path: string): void {
+    if (held.has(path)) return
     if (local.delete(path)) releasePicture(path)
+  }
+
+  function hold(path: string): void {
+    held.set(path, (held.get(path) ?? 0) + 1)
+  }
+
+  function unhold(path: string): void {
+    const left = (held.get(path) ?? 0) - 1
+    if (left > 0) {
+      held.set(path, left)
+      return
+    }
+    held.delete(path)
+    if (picture.value !== path) release(path)
   }
 
   watch(picture, (_now, before) => {
     if (before) release(before)
   })
   onUnload(() => {
+    held.clear()
     for (const path of [...local]) release(path)
   })
 
@@ -63,8 +81,17 @@ export function usePictureUpload({ picture, fields }: PictureUploadOptions) {
     const picked = await pickPicture()
     if (!picked) return
     const previous = picture.value
+    hold(previous)
     local.add(picked.path)
     picture.value = picked.path
+    try {
+      await upload(picked, previous)
+    } finally {
+      unhold(previous)
+    }
+  }
+
+  async function upload(picked: PickedPicture, previous: string): Promise<void> {
     const signed = signedUploadFields(fields())
     let problem: string | null
     try {

@@ -32,9 +32,11 @@ export function useCodeButton() {
     second.value -= 1
     call('tamsel.radu.enx.message.send', { mobile }).then(
       (reply) => {
-        // A refusal is shown as such; any other reply counts as sent.
-        if (reply && reply.success === false && reply.msg) showToast({ title: reply.msg, icon: 'none' })
-        else showToast({ title: '短信验证码发送成功！', icon: 'success' })
+        // A refusal is never reported as sent; its reason shows when the server gives one.
+        // Any other reply counts as sent.
+        if (reply && reply.success === false) {
+          if (reply.msg) showToast({ title: reply.msg, icon: 'none' })
+        } else showToast({ title: '短信验证码发送成功！', icon: 'success' })
       },
       (error: unknown) => log('message.send failed', String(error)),
     )

@@ -76,6 +76,19 @@ describe('login screen', () => {
     expect(app.feedback.calls.some((c) => c.type === 'hideLoading')).toBe(true)
   })
 
+  it('a success reply without a member record is a failed login: nobody is logged in or stored', async () => {
+    createFakeServer().install().on(LOGIN, { success: true })
+    await open()
+    await type('请输入账号', '13800138000')
+    await type('请输入密码', 'orvane123')
+    await tapLogin()
+    await app.flush()
+    expect(app.feedback.showing()).toEqual({ kind: 'toast', title: '登录失败稍后请重试！', icon: 'none' })
+    expect(app.top().route).toBe('pages/login/login')
+    expect(useMemberStore().hasLogin).toBe(false)
+    expect(app.storage.getStorageSync(USER_KEY)).toBe('')
+  })
+
   it('links push the registration and the reset screens', async () => {
     createFakeServer().install()
     await open()

@@ -52,6 +52,21 @@ describe('registration: code button', () => {
     expect(server.callsOf(SEND)[0].params).toEqual({ mobile: '13800000001' })
   })
 
+  it.each([
+    ['a reply without success', {}, [['短信验证码发送成功！', 'success']]],
+    ['success true', { success: true, msg: 'ok' }, [['短信验证码发送成功！', 'success']]],
+    ['a refusal with a reason', { success: false, msg: '请60秒后再试' }, [['请60秒后再试', 'none']]],
+    ['a refusal without a reason', { success: false }, []],
+  ])('%s: toasts %j', async (_label, reply, toasts) => {
+    createFakeServer().install().on(SEND, reply)
+    await open({ 请输入注册账号: '13800000001' })
+    await codeButton().trigger('click')
+    await app.flush()
+    const shown = app.feedback.calls.flatMap((c) => (c.type === 'showToast' ? [[c.options.title, c.options.icon]] : []))
+    expect(shown).toEqual(toasts)
+    expect(codeButton().text()).toBe('59')
+  })
+
   it('shows a refusal\'s reason instead of the sent toast; a failed call shows nothing; the countdown runs either way', async () => {
     vi.useFakeTimers()
     createFakeServer().install().on(SEND, { success: false, msg: '请60秒后再试' })
@@ -126,6 +141,18 @@ describe('registration: register', () => {
     await app.flush()
     expect(app.feedback.toasts()).toEqual([])
     expect(app.feedback.showing()).toBeNull()
+    expect(app.top().route).toBe('pages/login/reg/reg')
+  })
+
+  it('a success reply without a member record logs nobody in and only closes the indicator', async () => {
+    createFakeServer().install().on(REGISTER, { success: true })
+    await open(complete)
+    await tap('注册并登录')
+    await app.flush()
+    expect(app.feedback.toasts()).toEqual([])
+    expect(app.feedback.showing()).toBeNull()
+    expect(useMemberStore().hasLogin).toBe(false)
+    expect(app.storage.getStorageSync(USER_KEY)).toBe('')
     expect(app.top().route).toBe('pages/login/reg/reg')
   })
 

@@ -63,13 +63,22 @@ describe('personal centre: show sequence', () => {
     expect(app.feedback.showing()).toBeNull()
   })
 
-  it('reloads on coming back from a pushed screen', async () => {
+  it.each([
+    ['coming back from a pushed screen', 'push'],
+    ['switching back from another tab', 'tab'],
+  ])('reloads on %s', async (_case, way) => {
     const server = await open(createFakeServer().install().on(GET, reply()))
-    await tapRow('我的团队')
-    await app.flush()
-    expect(app.top().route).toBe('pages/tabbar/tabbar-5/team/team')
+    if (way === 'push') {
+      await tapRow('我的团队')
+      await app.flush()
+      expect(app.top().route).toBe('pages/tabbar/tabbar-5/team/team')
+    } else {
+      await app.runtime.switchTab({ url: '/pages/tabbar/tabbar-1/tabbar-1' })
+      await app.flush()
+    }
     server.on(GET, { ...reply(), growthValue: 8 })
-    await app.runtime.navigateBack()
+    if (way === 'push') await app.runtime.navigateBack()
+    else await app.runtime.switchTab({ url: '/' + ROUTE })
     await app.flush()
     expect(server.callsOf(GET)).toHaveLength(2)
     expect(app.top().exposed).toMatchObject({ growthValue: 8 })
@@ -208,6 +217,24 @@ describe('personal centre: avatar', () => {
     expect(app.feedback.toasts()).toEqual([toast])
     expect(avatar()).toBe('/enx/uploads/me.png')
     expect(files.released).toEqual(['blob:picked-1'])
+  })
+
+  it('after a second pick fails, puts back the first pick, still usable', async () => {
+    await open(createFakeServer().install().on(GET, reply()))
+    for (const name of ['first.png', 'second.png']) {
+      await app.wrapper.find('img.avatar').trigger('click')
+      files.choose(name)
+      await app.flush()
+    }
+    expect(avatar()).toBe('blob:picked-2')
+    files.uploads[0].respond({ status: 200, text: '{"success":true}' })
+    files.uploads[1].respond({ status: 200, text: '{"success":false,"msg":"上传太频繁"}' })
+    await app.flush()
+    expect(avatar()).toBe('blob:picked-1')
+    expect(files.released).toEqual(['blob:picked-2'])
+    await app.runtime.reLaunch({ url: '/pages/login/login' })
+    await app.flush()
+    expect(files.released).toEqual(['blob:picked-2', 'blob:picked-1'])
   })
 
   it('counts a 200 that is not JSON as done', async () => {
