@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NATIVE_SHARE_BRIDGE, webShare, type ShareOptions } from './share'
+import { webShare, type ShareOptions } from './share'
 
 const OPTIONS: ShareOptions = { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'blob:poster-1' }
 
@@ -12,12 +12,12 @@ describe('web share port', () => {
   })
   afterEach(() => {
     vi.unstubAllGlobals()
-    delete window[NATIVE_SHARE_BRIDGE]
+    delete window.orvaneShell
   })
 
   it('hands the request to the phone shell bridge when there is one', async () => {
     const bridge = { share: vi.fn(async () => undefined) }
-    window[NATIVE_SHARE_BRIDGE] = bridge
+    window.orvaneShell = { share: bridge.share }
     await webShare.share(OPTIONS)
     expect(bridge.share).toHaveBeenCalledWith(OPTIONS)
     expect(fetch).not.toHaveBeenCalled()

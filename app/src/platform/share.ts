@@ -1,5 +1,6 @@
 // Share port: a picture to a WeChat chat. In the phone shell the native bridge does it; on the web the
 // browser's share sheet takes the picture file, and where it cannot, the picture is offered for saving.
+import { nativeShell } from './native/shell'
 
 export interface ShareOptions {
   provider: 'weixin'
@@ -20,18 +21,6 @@ export interface SharePort {
   share(options: ShareOptions): Promise<void>
 }
 
-/** The name under which the phone shell puts its bridge on `window`. */
-export const NATIVE_SHARE_BRIDGE = 'orvaneShare'
-
-export interface NativeShareBridge {
-  share(options: ShareOptions): Promise<void>
-}
-
-declare global {
-  interface Window {
-    [NATIVE_SHARE_BRIDGE]?: NativeShareBridge
-  }
-}
 
 const PICTURE_NAME = 'orvane-poster.png'
 
@@ -62,8 +51,8 @@ function offerForSaving(imageUrl: string): void {
 
 export const webShare: SharePort = {
   async share(options) {
-    const bridge = window[NATIVE_SHARE_BRIDGE]
-    if (bridge) return bridge.share(options)
+    const shell = nativeShell()
+    if (shell?.share) return shell.share(options)
     const data: ShareData = { files: [await pictureFile(options.imageUrl)] }
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {

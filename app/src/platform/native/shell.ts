@@ -1,5 +1,6 @@
 // What the native shell (Android/iOS) hands the web app: its plugins, its payment service and
 // its system information. In a browser there is no shell and every lookup gives null.
+import type { ShareOptions } from '../share'
 
 /** A plugin operation: options in, one result object out through the callback. */
 export type PluginOperation = (options: Record<string, unknown>, callback: (result: unknown) => void) => void
@@ -17,6 +18,8 @@ export interface NativeShell {
   /** The platform's payment service. */
   requestPayment?(request: ShellPaymentRequest): void
   systemInfo?: { platform?: string; osName?: string }
+  /** Shares a picture to WeChat; rejects with the failure. */
+  share?(options: ShareOptions): Promise<void>
 }
 
 declare global {
