@@ -1,27 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hasBrowser, newPhone, openApp, smsCode, useBrowser } from './fixtures'
+import { fill, hasBrowser, newPhone, openApp, smsCode, submitLogin, useBrowser } from './fixtures'
 
 useBrowser()
 
 const DEMO = { mobile: '13800138000', password: 'orvane123' }
-
-async function fill(page: Page, placeholder: string, text: string) {
-  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(text)
-}
-
-async function logIn(page: Page, mobile: string, password: string) {
-  await fill(page, '请输入账号', mobile)
-  await fill(page, '请输入密码', password)
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-}
 
 describe.skipIf(!hasBrowser)('accounts in the browser', () => {
   it('first launch shows the login screen, and a wrong password shows the server\'s reason', async () => {
     const page = await newPhone()
     await openApp(page)
     await expect.poll(() => page.title()).toBe('登录')
-    await logIn(page, DEMO.mobile, 'wrong-password')
+    await submitLogin(page, DEMO.mobile, 'wrong-password')
     await page.getByText('账号或密码错误').waitFor()
     await expect.poll(() => page.title()).toBe('登录')
   })
@@ -67,9 +56,9 @@ describe.skipIf(!hasBrowser)('accounts in the browser', () => {
     await phone.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => phone.title()).toBe('登录')
 
-    await logIn(phone, mobile, 'first-pass')
+    await submitLogin(phone, mobile, 'first-pass')
     await phone.getByText('账号或密码错误').waitFor()
-    await logIn(phone, mobile, 'second-pass')
+    await submitLogin(phone, mobile, 'second-pass')
     await expect.poll(() => phone.title()).toBe('Orvane')
     await phone.getByText('我的资产:').waitFor()
   })
@@ -77,7 +66,7 @@ describe.skipIf(!hasBrowser)('accounts in the browser', () => {
   it('the demo member sees the seeded figures and the latest notice, and the four tabs switch', async () => {
     const page = await newPhone()
     await openApp(page)
-    await logIn(page, DEMO.mobile, DEMO.password)
+    await submitLogin(page, DEMO.mobile, DEMO.password)
     await expect.poll(() => page.title()).toBe('Orvane')
     await expect.poll(() => page.locator('.notice-text').textContent()).not.toContain('公告:系统上线')
     await expect.poll(() => page.locator('.assets').textContent()).not.toContain('0ENX0块')

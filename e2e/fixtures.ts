@@ -59,3 +59,23 @@ export async function smsCode(mobile: string): Promise<string> {
 }
 
 export const openApp = (page: Page, hash = '') => page.goto(new URL(hash ? `/#/${hash}` : '/', baseUrl).href)
+
+/** Types into the visible field with this hint (screens below the top one stay mounted, hidden). */
+export async function fill(page: Page, placeholder: string, text: string) {
+  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(text)
+}
+
+/** Fills the login screen and taps "登录". */
+export async function submitLogin(page: Page, mobile: string, password: string) {
+  await fill(page, '请输入账号', mobile)
+  await fill(page, '请输入密码', password)
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+}
+
+/** Opens the app on a fresh phone, logs in and waits for the home tab's figures. */
+export async function logIn(page: Page, mobile: string, password: string) {
+  await openApp(page)
+  await submitLogin(page, mobile, password)
+  await expect.poll(() => page.title()).toBe('Orvane')
+  await page.getByText('我的资产:').waitFor()
+}

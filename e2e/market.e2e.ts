@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+import { hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
 
 useBrowser()
 
@@ -9,13 +9,8 @@ const SELLER = '15800000001'
 const BUYER = '15800000002'
 const LINE = [250, 204, 20] // #facc14, the series colour
 
-async function logIn(page: Page, mobile: string) {
-  await openApp(page)
-  await page.getByPlaceholder('请输入账号', { exact: true }).fill(mobile)
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('我的资产:').waitFor()
-}
+/** Logs in with the members' shared local password. */
+const logIn = (page: Page, mobile: string) => logInAs(page, mobile, PASSWORD)
 
 /** Opens the app afresh at a screen's address (a hash change alone would not start it again). */
 async function openAt(page: Page, route = '') {

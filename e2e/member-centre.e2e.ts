@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+import { hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
 
 useBrowser()
 
@@ -16,13 +16,8 @@ function noisePng(width: number, height: number): Buffer {
   return PNG.sync.write(png, { deflateLevel: 1 })
 }
 
-async function logIn(page: Page, mobile: string) {
-  await openApp(page)
-  await page.getByPlaceholder('请输入账号', { exact: true }).fill(mobile)
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => page.title()).toBe('Orvane')
-}
+/** Logs in with the members' shared local password. */
+const logIn = (page: Page, mobile: string) => logInAs(page, mobile, PASSWORD)
 
 /** Taps the "我" tab and waits until the header drawn from the server's reply shows; answers the time taken. */
 async function openMe(page: Page, mobile: string): Promise<number> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
-import { baseUrl, hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+import { baseUrl, hasBrowser, newPhone, useBrowser, logIn as logInAs } from './fixtures'
 
 useBrowser()
 
@@ -11,14 +11,7 @@ const POSTER = { mobile: '13500000001', password: 'orvane135' }
 const BUYER = { mobile: '13500000002', password: 'orvane135' }
 const EMPTY = { mobile: '13500000003', password: 'orvane135' }
 
-async function logIn(page: Page, member: { mobile: string; password: string }) {
-  await openApp(page)
-  await page.getByPlaceholder('请输入账号', { exact: true }).fill(member.mobile)
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill(member.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => page.title()).toBe('Orvane')
-  await page.getByText('我的资产:').waitFor()
-}
+const logIn = (page: Page, member: { mobile: string; password: string }) => logInAs(page, member.mobile, member.password)
 
 /** The picture an <img> shows, read inside the page (object URLs live only there). */
 async function pictureOf(page: Page, selector: string): Promise<PNG> {

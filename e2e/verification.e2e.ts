@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+import { baseUrl, hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
 
 useBrowser()
 
@@ -10,13 +10,8 @@ const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
 const REPORT = '**/enxserverapi2/tamsel.radu.enx.associator.formdata.modifyAlipayStatus'
 
-async function logIn(page: Page, mobile: string) {
-  await openApp(page)
-  await page.getByPlaceholder('请输入账号', { exact: true }).fill(mobile)
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => page.title()).toBe('Orvane')
-}
+/** Logs in with the members' shared local password. */
+const logIn = (page: Page, mobile: string) => logInAs(page, mobile, PASSWORD)
 
 /** From the personal centre's "实名认证" row. */
 async function openVerification(page: Page) {
