@@ -19,7 +19,7 @@ beforeAll(async () => {
       if (path === '/status') return res.writeHead(500).end('{"success":false}')
       if (path === '/empty') return res.writeHead(200).end()
       if (path === '/html') return res.writeHead(200).end('<html>oops</html>')
-      if (path === '/slow') return setTimeout(() => res.writeHead(200).end('{}'), 500)
+      if (path === '/slow') return setTimeout(() => res.writeHead(200).end('{}'), 1500)
       res.writeHead(404).end()
     })
   })
@@ -29,7 +29,8 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-const http = () => createHttp({ baseUrl: base, headers: { Equipment: 'IOS' }, timeoutMs: 200 })
+// A generous time-out, so a busy machine cannot fail the tests that expect an answer.
+const http = (timeoutMs = 5000) => createHttp({ baseUrl: base, headers: { Equipment: 'IOS' }, timeoutMs })
 
 describe('http transport against a real server', () => {
   it('posts a form with the default and request headers and returns a status-200 body as sent', async () => {
@@ -53,7 +54,7 @@ describe('http transport against a real server', () => {
   })
 
   it('fails with a transport error on time-out and when nothing listens', async () => {
-    await expect(http().postForm('slow', {})).rejects.toBeInstanceOf(TransportError)
+    await expect(http(100).postForm('slow', {})).rejects.toBeInstanceOf(TransportError)
     const closed = createHttp({ baseUrl: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 500 })
     await expect(closed.postForm('x', {})).rejects.toBeInstanceOf(TransportError)
   })

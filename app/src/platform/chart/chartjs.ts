@@ -81,10 +81,16 @@ export function createChartJsLine(
   canvas.width = options.width
   canvas.height = options.height
 
-  let finishDrawing: () => void = () => undefined
+  // A redraw that starts mid-animation ends both: Chart.js reports one completion for the two.
+  let waiting: (() => void)[] = []
   let drawing = Promise.resolve()
   const startDrawing = () => {
-    drawing = new Promise<void>((resolve) => (finishDrawing = resolve))
+    drawing = new Promise<void>((resolve) => waiting.push(resolve))
+  }
+  const finishDrawing = () => {
+    const done = waiting
+    waiting = []
+    done.forEach((resolve) => resolve())
   }
   startDrawing()
   const animation = config.options?.animation

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Chart } from 'chart.js'
+import { createChartJsLine } from './chartjs'
+import type { LineChart, LineChartOptions } from './index'
+
+// Chart.js takes its frame clock when it is first imported: fake it before that, for the whole file.
+vi.hoisted(() => vi.useFakeTimers({ toFake: ['Date', 'performance', 'requestAnimationFrame', 'setTimeout'] }))
+
+// happy-dom has no 2D context: a stand-in that measures every character 6 px wide and draws nothing.
+function stubCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  const ctx: Record<string | symbol, unknown> = { canvas }
+  const context = new Proxy(ctx, {
+    get: (target, key) =>
+      key in target
+        ? target[key]
+        : key === 'measureText'
+          ? (text: string) => ({ width: text.length * 6 })
+          : () => undefined,
+    set: (target, key, value) => {
+      target[key] = value
+      return true
+    },
+  })
+  canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext']
+  canvas.getBoundingClientRect = () => ({ left: 0, top: 0, width: 375, height: 200 }) as DOMRect
+  const host = document.createElement('div')
+  host.appendChild(canvas)
+  document.body.appendChild(host)
+  return canvas
+}
+
+const options: LineChartOptions = {
+  canvasId: 'canvasLineA',
+  type: 'line',
+  colors: ['#facc14'],
+  fontSize: 11,
+  padding: [15, 15, 0, 15],
+  legend: { show: true, padding: 5, lineHeight: 11, margin: 0 },
+  dataLabel: false,
+  dataPointShape: true,
+  background: '#FFFFFF',
+  pixelRatio: 1,
+  animation: true,
+  xAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
+  yAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
+  width: 375,
+  height: 200,
+}
+
+const data = {
+  categories: ['2025-03-03 09:00:00', '<b>2025-03-04</b> 09:00:00'],
+  series: [{ name: '指导价格(ENX)', data: [0.5, 0.5213] }],
+}
+
+let chart: LineChart | null = null
+afterEach(() => {
+  chart?.destroy()
+  chart = null
+  document.body.replaceChildren()
+})
+
+/** A touch end on the middle of the one legend entry. */
+function legendTouch(canvas: HTMLCanvasElement) {
+  const [box] = (Chart.getChart(canvas)!.legend as unknown as { legendHitBoxes: DOMRect[] }).legendHitBoxes
+  return { changedTouches: [{ clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }] }
+}
+
+describe('Chart.js line drawer', () => {
+  it('shows the tool-tip line as text at the nearest category and hides the line on a legend touch', () => {
+    const canvas = stubCanvas()
+    chart = createChartJsLine(canvas, data, { ...options, animation: false })
+    const area = Chart.getChart(canvas)!.chartArea
+    const format = (item: { name: string; data: number }, category: string) => `${category} ${item.name}:${item.data}`
+    chart.showToolTip({ touches: [{ clientX: area.right - 2, clientY: area.top + 10 }] }, format)
+    const box = canvas.parentElement!.querySelector('.orv-chart-tooltip') as HTMLElement
+    expect(box.style.display).toBe('block')
+    expect(box.textContent).toBe('<b>2025-03-04</b> 09:00:00 指导价格(ENX):0.5213')
+    expect(box.querySelector('b')).toBeNull()
+
+    chart.touchLegend(legendTouch(canvas))
+    expect(Chart.getChart(canvas)!.isDatasetVisible(0)).toBe(false)
+    chart.showToolTip({ touches: [{ clientX: area.right - 2, clientY: area.top + 10 }] }, format)
+    expect(box.style.display).toBe('none')
+    chart.touchLegend(legendTouch(canvas))
+    expect(Chart.getChart(canvas)!.isDatasetVisible(0)).toBe(true)
+  })
+
+  it('settles a drawing that a legend touch interrupted, together with the redraw', async () => {
+    const canvas = stubCanvas()
+    chart = createChartJsLine(canvas, data, options)
+    const settled: string[] = []
+    void chart.settled().then(() => settled.push('drawing'))
+    // The first animation is still running when the member touches the legend.
+    await vi.advanceTimersByTimeAsync(200)
+    chart.touchLegend(legendTouch(canvas))
+    void chart.settled().then(() => settled.push('redraw'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(settled.sort()).toEqual(['drawing', 'redraw'])
+  })
+
+  it('settles a drawing without points', async () => {
+    const canvas = stubCanvas()
+    chart = createChartJsLine(canvas, { categories: [], series: [{ name: 'x', data: [] }] }, options)
+    let done = false
+    void chart.settled().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(done).toBe(true)
+  })
+})
