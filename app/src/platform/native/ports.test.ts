@@ -54,6 +54,21 @@ describe('the native plugins', () => {
     expect(asked).toEqual(['Html5app-AlipayAuth', 'PP-BaiduFace'])
   })
 
+  it('calls each operation on its plugin object, as bridged native objects require', async () => {
+    class Bridge {
+      readonly answer = { code: '0', result: { auth_code: 'b' } }
+      login(_options: Record<string, unknown>, done: (result: unknown) => void) {
+        done(this.answer)
+      }
+      Payment(_options: Record<string, unknown>, done: (result: unknown) => void) {
+        done({ code: this.answer.code === '0' ? '9000' : 'lost' })
+      }
+    }
+    installShell({ requireNativePlugin: () => new Bridge() as unknown as Record<string, unknown> })
+    expect(await alipayAuth()?.login({ appid: '1', urlscheme: 's' })).toEqual({ code: '0', result: { auth_code: 'b' } })
+    expect(await alipayAuth()?.Payment({ orderInfo: 'x' })).toEqual({ code: '9000' })
+  })
+
   it('a throwing Alipay plugin resolves without a success code', async () => {
     installShell({
       requireNativePlugin: () => ({

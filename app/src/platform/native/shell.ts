@@ -32,15 +32,23 @@ export function nativeShell(): NativeShell | null {
   return typeof window === 'undefined' ? null : (window.orvaneShell ?? null)
 }
 
-/** The named operations of a shell plugin, or null when the plugin or one of them is missing. */
+/**
+ * The named operations of a shell plugin, or null when the plugin or one of them is missing.
+ * Each stays called on its plugin: bridged native objects refuse a call detached from them.
+ */
 export function nativePlugin<K extends string>(
   name: string,
   operations: readonly K[],
 ): Record<K, PluginOperation> | null {
   const plugin = nativeShell()?.requireNativePlugin?.(name)
   if (!plugin) return null
-  for (const op of operations) if (typeof plugin[op] !== 'function') return null
-  return plugin as Record<K, PluginOperation>
+  const bound: Partial<Record<K, PluginOperation>> = {}
+  for (const op of operations) {
+    const operation = plugin[op]
+    if (typeof operation !== 'function') return null
+    bound[op] = (options, callback) => operation.call(plugin, options, callback)
+  }
+  return bound as Record<K, PluginOperation>
 }
 
 /**

@@ -82,7 +82,11 @@ describe('opening the screen', () => {
     const { app, state, server } = await openVerification(MAIN, {
       server: (s) => s.on(GET, { success: false, msg: '会员不存在' }),
     })
-    expect(server.callsOf(GET)[0].params).toEqual({ id: MEMBER.id })
+    // The lookup goes out first, the switch beside it without waiting for its reply.
+    expect(server.calls.map((c) => [c.method, c.params])).toEqual([
+      [GET, { id: MEMBER.id }],
+      [LOCKZHI, {}],
+    ])
     expect(app.feedback.showing()).toBeNull()
     expect(app.feedback.toasts()).toEqual([])
     expect([state().vrealName, state().videntityCard, state().valipayAccount]).toEqual([

@@ -123,10 +123,12 @@ export function useVerification(variant: Variant) {
     state.videntityCard = member.identityCard
     state.valipayAccount = member.mobile
     const userId = member.userId
+    const lookup = call(GET, { id: userId })
+    // The switch is asked for beside the lookup, not after it.
     if (variant === 'main') loadSwitch()
     let reply: ReplyOf<typeof GET>
     try {
-      reply = await call(GET, { id: userId })
+      reply = await lookup
     } catch (error) {
       log('realNameAuthentication.get failed', String(error))
       hideLoading()

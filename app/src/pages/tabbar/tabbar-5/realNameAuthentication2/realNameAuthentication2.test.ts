@@ -52,7 +52,10 @@ describe('the face-first screen', () => {
     for (const [field, text] of Object.entries({ ...GOOD, ...change })) await type(field as keyof typeof GOOD, text)
     void state().RENLIAN()
     await app.flush()
-    expect(app.feedback.toasts()).toEqual([toast])
+    // A plain toast, with no duration of its own.
+    expect(app.feedback.calls.flatMap((c) => (c.type === 'showToast' ? [c.options] : []))).toEqual([
+      { title: toast, icon: 'none' },
+    ])
     expect(face.faceliveness.calls).toEqual([])
   })
 
