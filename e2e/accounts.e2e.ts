@@ -6,6 +6,17 @@ useBrowser()
 const DEMO = { mobile: '13800138000', password: 'orvane123' }
 
 describe.skipIf(!hasBrowser)('accounts in the browser', () => {
+  it('sizes layout units as 1/750 of the phone, and of a 480px column on a desktop', async () => {
+    const logoWidth = async (width: number) => {
+      const page = await newPhone({ viewport: { width, height: 800 } })
+      await openApp(page)
+      return page.locator('img.logo').evaluate((img) => img.getBoundingClientRect().width)
+    }
+    // The logo is 160 layout units wide.
+    expect(await logoWidth(375)).toBeCloseTo(80, 1)
+    expect(await logoWidth(1280)).toBeCloseTo((160 * 480) / 750, 1)
+  })
+
   it('first launch shows the login screen, and a wrong password shows the server\'s reason', async () => {
     const page = await newPhone()
     await openApp(page)

@@ -49,15 +49,17 @@ describe('m-input', () => {
     expect(first.field().type).toBe('password')
   })
 
-  it('a disabled field keeps its value, takes no input and no focus', () => {
+  it('a disabled field keeps its value, takes no input and no focus', async () => {
     const { field } = withScreen({ disabled: true, focus: true }, '张三')
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)))
     expect(field().value).toBe('张三')
     expect(field().disabled).toBe(true)
     expect(document.activeElement).not.toBe(field())
   })
 
-  it('takes the focus when asked and keeps a number type as typed text with the digit keyboard', () => {
+  it('takes the focus when asked and keeps a number type as typed text with the digit keyboard', async () => {
     const { field } = withScreen({ focus: true, type: 'number', placeholder: '请输入账号' })
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)))
     expect(document.activeElement).toBe(field())
     expect(field().inputMode).toBe('numeric')
     expect(field().placeholder).toBe('请输入账号')
