@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../../../test'
 import { useMemberStore } from '../../../../../common/member'
 
@@ -59,7 +59,8 @@ describe('custom sale', () => {
     expect((total.element as HTMLInputElement).value).toBe('1288.5')
     expect(total.attributes('disabled')).toBeDefined()
     expect(amount.attributes('placeholder')).toBe('1enx=0.5元')
-    expect(document.activeElement).toBe(amount.element)
+    // The field takes the focus once the first frame is painted.
+    await vi.waitFor(() => expect(document.activeElement).toBe(amount.element))
   })
 
   it('builds the whole text for 0.5 × 100 at a fee of 0.05, then saves 50.0000 and opens the sale screen above', async () => {
