@@ -15,6 +15,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts
 import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 import { CODE_MESSAGES } from '../sms.ts'
+import { walletBySellerRef } from './trade.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 
@@ -106,6 +107,9 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.get', {
     params: { id: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
     handler({ id }) {
+      // The trade cashier looks the seller up by the offer's reference: it learns the payment code only.
+      const sellerWallet = walletBySellerRef(db, id)
+      if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })
       const member = memberById(db, id)
       if (!member) return refuse('会员不存在')
       const { totalEnx, growthValue, number } = memberFigures(db, member)

@@ -270,6 +270,35 @@ describe('the offer state machine', () => {
     expect(offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
   })
 
+  it('names the seller by id to the seller alone: what a buyer gets shows the payment code and acts for nobody', async () => {
+    const seller = newMember(m.db)
+    const buyer = newMember(m.db)
+    const { tradeProductCode: code } = await sell(m, seller, '100')
+    expect(await takeUp(m, buyer, code as string)).toMatchObject({ success: true })
+    const ref = (await m.call(JIAOYI, { tradeProductCode: code as string, associatorId: buyer.id }))
+      .tradeProductSellerAssociatorId as string
+    const anonymous = await m.call(JIAOYI, { tradeProductCode: code as string })
+    expect([ref, anonymous.tradeProductSellerAssociatorId]).not.toContain(seller.id)
+
+    // The cashier's seller lookup and the wallet screen still find the payment code, and only that.
+    expect(await m.call(M + 'associator.formdata.get', { id: ref })).toEqual({
+      success: true,
+      associator: { wallet: '/enx/images/main.png' },
+    })
+    expect(await m.call(M + 'associator.formdata.getWallet', { id: ref })).toEqual({
+      success: true,
+      associator: { wallet: '/enx/images/main.png' },
+    })
+
+    // Used as the seller's id, it neither completes the sale to the buyer unpaid nor withdraws it.
+    for (const what of ['ChuShou', 'chexiao'])
+      expect(await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: what, associatorId: ref })).toMatchObject(
+        { success: false },
+      )
+    expect(offerState(m.db, code as string)).toBe('YIGOUMAI')
+    expect(freeEnx(m.db, buyer.id)).toBe(1000)
+  })
+
   it("adds the completed purchase to the buyer's ENX purchases", async () => {
     const seller = newMember(m.db)
     const buyer = newMember(m.db)

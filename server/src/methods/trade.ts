@@ -144,6 +144,22 @@ export function offerByCode(db: Db, code: string): OfferRow | undefined {
   return db.prepare('SELECT * FROM trade_offers WHERE code = ?').get(code) as OfferRow | undefined
 }
 
+// What the cashier gets for another member's offer in place of the seller's member id. Ids are the
+// only proof a call acts for a member, so a buyer who learnt the seller's could complete the sale to
+// themselves unpaid; this reference opens the seller's payment code and nothing else.
+const SELLER_REF_PREFIX = 'offer-seller-'
+
+export const sellerRef = (code: string) => SELLER_REF_PREFIX + code
+
+/** The seller's payment code an offer reference stands for; undefined when `id` is no such reference. */
+export function walletBySellerRef(db: Db, id: string): string | undefined {
+  if (!id.startsWith(SELLER_REF_PREFIX)) return undefined
+  return db
+    .prepare('SELECT m.wallet FROM trade_offers o JOIN members m ON m.id = o.seller_id WHERE o.code = ?')
+    .pluck()
+    .get(id.slice(SELLER_REF_PREFIX.length)) as string | undefined
+}
+
 export function openOfferOf(db: Db, memberId: string): OfferRow | undefined {
   return db
     .prepare(`SELECT * FROM trade_offers WHERE seller_id = ? AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`)
@@ -290,7 +306,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         price: `单价：${fromUnits(offer.price)}元/ENX，总价：${yuanText(offer.total)}元`,
         state: `状态：${STATE_TEXT[offer.state]}`,
         stateCode: offer.state,
-        tradeProductSellerAssociatorId: seller.id,
+        tradeProductSellerAssociatorId: viewer?.id === seller.id ? seller.id : sellerRef(offer.code),
         transaction,
         responseData: seller.alipay_account,
       })

@@ -201,6 +201,55 @@ describe('picture upload', () => {
     expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
   })
 
+  it('refuses a body the multipart parser cannot read with 400 and stores nothing', async () => {
+    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' })
+    const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
+    const whole = multipart([...fields, { name: 'file', value: Buffer.concat([PNG, Buffer.alloc(4096)]), fileName: 'a.png' }])
+    const cases: [string, Buffer, string][] = [
+      ['no boundary', whole.payload, 'multipart/form-data'],
+      ['not multipart at all', Buffer.from('garbage'), whole.contentType],
+      ['cut short inside the file', whole.payload.subarray(0, whole.payload.length - 2048), whole.contentType],
+    ]
+    for (const [name, payload, contentType] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: signed.url,
+        payload,
+        headers: { 'content-type': contentType, authorization: signed.headers.authorization },
+      })
+      expect({ name, status: res.statusCode, body: res.json() }).toEqual({
+        name,
+        status: 400,
+        body: { success: false, msg: '上传内容不完整或格式有误' },
+      })
+    }
+    expect(readdirSync(uploadsDir)).toEqual(storedFiles())
+    expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
+  })
+
+  it('still answers a failure to write the file as a server fault', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'orvane-gone-')), 'uploads')
+    const other = await startServer({ uploadsDir: dir })
+    try {
+      const id = other.withDb((db) => db.prepare('SELECT id FROM members LIMIT 1').pluck().get()) as string
+      rmSync(dir, { recursive: true })
+      const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: id })
+      const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
+      const body = multipart([...fields, { name: 'file', value: PNG, fileName: 'a.png' }])
+      const res = await other.app.inject({
+        method: 'POST',
+        url: signed.url,
+        payload: body.payload,
+        headers: { 'content-type': body.contentType, authorization: signed.headers.authorization },
+      })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ success: false, msg: '服务器繁忙，请稍后再试' })
+    } finally {
+      await other.close()
+      rmSync(dirname(dir), { recursive: true, force: true })
+    }
+  })
+
   it('never serves anything outside the uploads folder', async () => {
     for (const url of ['/enx/uploads/../test.sqlite', '/enx/uploads/%2e%2e/test.sqlite']) {
       const res = await s.app.inject({ method: 'GET', url })

@@ -14,6 +14,7 @@ import { API_PREFIX } from '../protocol/routes.ts'
 import type { FormFields } from '../protocol/form.ts'
 import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
+import { walletBySellerRef } from './trade.ts'
 
 export const PHOTO_UPLOAD_METHOD = 'tamsel.radu.enx.app.associator.photo.upload'
 export const UPLOADS_PREFIX = '/enx/uploads/'
@@ -45,6 +46,8 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.getWallet', {
     params: { id: idRule },
     handler({ id }) {
+      const sellerWallet = walletBySellerRef(db, id)
+      if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })
       const member = memberById(db, id)
       if (!member) return refuse('会员不存在')
       return ok({ associator: { wallet: member.wallet } })
@@ -128,6 +131,21 @@ export interface UploadOptions {
 
 type Refusal = { status: number; msg: string }
 
+/** A body the multipart parser cannot read (no boundary, cut short): the sender's fault, not ours. */
+const MALFORMED: Refusal = { status: 400, msg: '上传内容不完整或格式有误' }
+
+class MalformedUpload extends Error {}
+
+/** The upload's parts; a parser failure that carries no status of its own ends them as MalformedUpload. */
+async function* uploadParts(request: FastifyRequest) {
+  try {
+    yield* request.parts()
+  } catch (err) {
+    if ((err as { statusCode?: number }).statusCode) throw err
+    throw new MalformedUpload('unreadable multipart body', { cause: err })
+  }
+}
+
 /**
  * POST {API_PREFIX}tamsel.radu.enx.app.associator.photo.upload: text parts first (envelope, `sign`,
  * `associatorId`, `isWallet`), then one part "file". The signature is checked before a byte of the
@@ -156,7 +174,7 @@ export async function photoUploadRoutes(app: FastifyInstance, o: UploadOptions):
 
   async function receive(request: FastifyRequest): Promise<Refusal | { ok: true; address: string }> {
     const fields: FormFields = Object.create(null) as FormFields
-    for await (const part of request.parts()) {
+    for await (const part of uploadParts(request)) {
       if (part.type === 'field') {
         if (Object.hasOwn(fields, part.fieldname)) return { status: 400, msg: `参数重复: ${part.fieldname}` }
         if (part.valueTruncated) return { status: 400, msg: '参数过长' }
@@ -185,6 +203,8 @@ export async function photoUploadRoutes(app: FastifyInstance, o: UploadOptions):
       } catch (err) {
         await removeQuietly(temp, o.deps)
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: tooBig }
+        // Writing the file failed on our side (a system error); any other failure is the body cut short or malformed.
+        if (!(err instanceof Error && 'syscall' in err)) return MALFORMED
         throw err
       }
       // The limit cuts the stream short rather than failing it.
@@ -213,7 +233,10 @@ export async function photoUploadRoutes(app: FastifyInstance, o: UploadOptions):
 
   app.post(API_PREFIX + PHOTO_UPLOAD_METHOD, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(415).send({ success: false, msg: '不支持的请求格式' })
-    const outcome = await receive(request)
+    const outcome = await receive(request).catch((err: unknown) => {
+      if (err instanceof MalformedUpload) return MALFORMED
+      throw err
+    })
     if ('ok' in outcome) return { success: true, url: outcome.address }
     return reply.code(outcome.status).send({ success: false, msg: outcome.msg })
   })
