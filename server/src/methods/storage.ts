@@ -101,7 +101,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
           level.price,
         )
         return ok({ msg: '购买成功' })
-      })()
+      }).immediate()
     },
   })
 

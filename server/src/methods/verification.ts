@@ -85,7 +85,7 @@ export function exchangeAuthCode(db: Db, code: string, now: number): Exchange {
       hashCode(code),
     )
     return { user: { userId: row.user_id, nickName: row.nick_name } }
-  })()
+  }).immediate()
 }
 
 function handedOut(db: Db, userId: string, nickName: string): boolean {
@@ -173,7 +173,7 @@ export function payOrder(db: Db, text: string, now: number): OrderCheck {
     if (changed.changes !== 1) return { refusal: '订单已支付，请勿重复支付' }
     db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(check.order.member_id)
     return { order: { ...check.order, state: 'paid', paid_at: now } }
-  })()
+  }).immediate()
 }
 
 function newOrderNo(now: Date): string {
@@ -255,7 +255,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
            VALUES (@order_no, @member_id, @amount, @subject, @state, @created_at, @expires_at)`,
         ).run(order)
         return { order }
-      })()
+      }).immediate()
       if ('refusal' in outcome) return refuse(outcome.refusal)
       return ok({ tradeBody: orderText(db, outcome.order, settings.alipayAppid) })
     },
@@ -283,7 +283,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
           db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
         bindAlipayUser(db, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
         return ok({ associator: memberRecord(memberById(db, member.id) as MemberRow) })
-      })()
+      }).immediate()
     },
   })
 }
