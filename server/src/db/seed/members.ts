@@ -1,20 +1,17 @@
 // Demo members: the one printed at start-up and the member who invited them.
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../index.ts'
-import { newMemberId } from '../../members.ts'
-import { hashPassword } from '../../passwords.ts'
-import { toUnits } from '../../units.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'members'
 
 /** Known in local mode only; a production database gets passwords nobody knows. */
-export const DEMO_MEMBER = { mobile: '13800138000', password: 'orvane123' } as const
-export const INVITER_MEMBER = { mobile: '13900139000', password: 'orvane123' } as const
+const DEMO_PASSWORD = 'orvane123'
+export const DEMO_MEMBER = { mobile: '13800138000', password: DEMO_PASSWORD } as const
+export const INVITER_MEMBER = { mobile: '13900139000', password: DEMO_PASSWORD } as const
 
 interface SeedMember {
   mobile: string
-  password: string
   nickName: string
   refInvitationCode: string
   realName: string
@@ -32,7 +29,7 @@ interface SeedMember {
 
 const MEMBERS: SeedMember[] = [
   {
-    ...INVITER_MEMBER,
+    mobile: INVITER_MEMBER.mobile,
     nickName: '星河',
     refInvitationCode: '',
     realName: '周星河',
@@ -48,7 +45,7 @@ const MEMBERS: SeedMember[] = [
     daysAgo: 60,
   },
   {
-    ...DEMO_MEMBER,
+    mobile: DEMO_MEMBER.mobile,
     nickName: '演示会员',
     refInvitationCode: INVITER_MEMBER.mobile,
     realName: '林晓',
@@ -66,37 +63,13 @@ const MEMBERS: SeedMember[] = [
 ]
 
 export async function prepare(ctx: SeedContext) {
-  const local = ctx.mode === 'local'
-  const hashes = await Promise.all(MEMBERS.map((m) => hashPassword(local ? m.password : randomBytes(24).toString('base64'))))
+  const insert = await prepareMembers(ctx, DEMO_PASSWORD, MEMBERS)
   return (db: Db) => {
-    const insert = db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
-         real_name, identity_card, alipay_account, alipay_status, enx_title_text, total_enx, growth_value, level, profit, created_at)
-       VALUES (@id, @mobile, @hash, @nickName, @mobile, @refInvitationCode, @mobile,
-         @realName, @identityCard, @alipayAccount, @alipayStatus, @enxTitleText, @totalEnx, @growthValue, @level, @profit, @createdAt)`,
-    )
     const battery = db.prepare('INSERT INTO member_storages (member_id, level, created_at) VALUES (?, ?, ?)')
-    MEMBERS.forEach((m, i) => {
-      const id = newMemberId()
-      const createdAt = daysBefore(ctx.clock, m.daysAgo, 10, 0)
-      insert.run({
-        id,
-        mobile: m.mobile,
-        hash: hashes[i],
-        nickName: m.nickName,
-        refInvitationCode: m.refInvitationCode,
-        realName: m.realName,
-        identityCard: m.identityCard,
-        alipayAccount: m.alipayAccount,
-        alipayStatus: m.alipayStatus,
-        enxTitleText: m.enxTitleText,
-        totalEnx: toUnits(m.totalEnx),
-        growthValue: m.growthValue,
-        level: m.level,
-        profit: toUnits(m.profit),
-        createdAt,
-      })
-      m.batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 86_400_000))
-    })
+    for (const { batteries, daysAgo, ...m } of MEMBERS) {
+      const createdAt = daysBefore(ctx.clock, daysAgo, 10, 0)
+      const id = insert(db, { ...m, createdAt })
+      batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 86_400_000))
+    }
   }
 }

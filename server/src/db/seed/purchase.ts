@@ -1,9 +1,8 @@
 // Battery prices, and (local mode) members for the poster, purchase and holdings flows: mobiles 1350000xxxx.
 import type { Db } from '../index.ts'
-import { newMemberId } from '../../members.ts'
-import { hashPassword } from '../../passwords.ts'
 import { toUnits } from '../../units.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'purchase'
 
@@ -15,18 +14,20 @@ export const STORAGE_PRICES = [
   { level: 4, price: '300', limit: 1 },
 ]
 
+const PURCHASE_PASSWORD = 'orvane135'
+
 export const PURCHASE_MEMBERS = {
   /** Verified, for the invitation poster. */
-  poster: { mobile: '13500000001', password: 'orvane135' },
+  poster: { mobile: '13500000001', password: PURCHASE_PASSWORD },
   /** Verified, holds ENX and one battery; buys in the browser tests. */
-  buyer: { mobile: '13500000002', password: 'orvane135' },
+  buyer: { mobile: '13500000002', password: PURCHASE_PASSWORD },
   /** Not verified, no ENX, no batteries. */
-  empty: { mobile: '13500000003', password: 'orvane135' },
+  empty: { mobile: '13500000003', password: PURCHASE_PASSWORD },
 } as const
 
 const MEMBERS = [
   {
-    ...PURCHASE_MEMBERS.poster,
+    mobile: PURCHASE_MEMBERS.poster.mobile,
     nickName: '邀请达人',
     alipayStatus: 'S',
     totalEnx: '88',
@@ -34,7 +35,7 @@ const MEMBERS = [
     purchases: [],
   },
   {
-    ...PURCHASE_MEMBERS.buyer,
+    mobile: PURCHASE_MEMBERS.buyer.mobile,
     nickName: '电池买家',
     alipayStatus: 'S',
     totalEnx: '200',
@@ -44,40 +45,33 @@ const MEMBERS = [
       { amount: '12.5', price: '1.18', daysAgo: 2 },
     ],
   },
-  { ...PURCHASE_MEMBERS.empty, nickName: '新会员', alipayStatus: '', totalEnx: '0', batteries: [], purchases: [] },
+  {
+    mobile: PURCHASE_MEMBERS.empty.mobile,
+    nickName: '新会员',
+    alipayStatus: '',
+    totalEnx: '0',
+    batteries: [],
+    purchases: [],
+  },
 ]
 
 export async function prepare(ctx: SeedContext) {
   const local = ctx.mode === 'local'
-  const hashes = local ? await Promise.all(MEMBERS.map((m) => hashPassword(m.password))) : []
+  // These members exist in local mode only.
+  const insert = local ? await prepareMembers(ctx, PURCHASE_PASSWORD, MEMBERS) : null
   return (db: Db) => {
     const price = db.prepare('INSERT INTO storage_prices (level, price, per_member_limit) VALUES (?, ?, ?)')
     for (const p of STORAGE_PRICES) price.run(p.level, toUnits(p.price), p.limit)
-    if (!local) return
+    if (!insert) return
 
-    const member = db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, security_mobile, alipay_status, total_enx, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const battery = db.prepare('INSERT INTO member_storages (member_id, level, created_at) VALUES (?, ?, ?)')
     const purchase = db.prepare('INSERT INTO enx_purchases (member_id, amount, price, created_at) VALUES (?, ?, ?, ?)')
-    MEMBERS.forEach((m, i) => {
-      const id = newMemberId()
+    for (const { batteries, purchases, ...m } of MEMBERS) {
       const createdAt = daysBefore(ctx.clock, 20, 9, 0)
-      member.run(
-        id,
-        m.mobile,
-        hashes[i],
-        m.nickName,
-        m.mobile,
-        m.mobile,
-        m.alipayStatus,
-        toUnits(m.totalEnx),
-        createdAt,
-      )
-      m.batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 3_600_000))
-      for (const p of m.purchases)
+      const id = insert(db, { ...m, createdAt })
+      batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 3_600_000))
+      for (const p of purchases)
         purchase.run(id, toUnits(p.amount), toUnits(p.price), daysBefore(ctx.clock, p.daysAgo, 15, 30))
-    })
+    }
   }
 }

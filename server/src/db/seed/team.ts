@@ -1,11 +1,9 @@
 // A demo referral team (numbers 1360000xxxx) three levels deep with unequal branches, plus
 // members with and without avatar, payment code, title and sign-in history.
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../index.ts'
-import { newMemberId } from '../../members.ts'
-import { hashPassword } from '../../passwords.ts'
 import { dayKey } from '../../methods/signin.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'team'
 
@@ -61,42 +59,31 @@ export const TEAM: TeamMember[] = [
 ]
 
 export async function prepare(ctx: SeedContext) {
-  const local = ctx.mode === 'local'
-  const hashes = await Promise.all(
-    TEAM.map(() => hashPassword(local ? TEAM_PASSWORD : randomBytes(24).toString('base64'))),
-  )
+  const insert = await prepareMembers(ctx, TEAM_PASSWORD, TEAM)
   return (db: Db) => {
-    const insert = db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
-         real_name, identity_card, alipay_account, alipay_status, photo, wallet, enx_title_text, created_at)
-       VALUES (@id, @mobile, @hash, @nickName, @mobile, @ref, @mobile,
-         @realName, @identityCard, @alipayAccount, @alipayStatus, @photo, @wallet, @title, @createdAt)`,
-    )
     const signin = db.prepare('INSERT INTO signin_records (member_id, day, created_at) VALUES (?, ?, ?)')
-    const growth = db.prepare('UPDATE members SET growth_value = growth_value + ? WHERE id = ?')
     TEAM.forEach((m, i) => {
-      const id = newMemberId()
-      insert.run({
-        id,
+      const signins = m.signins ?? []
+      const id = insert(db, {
         mobile: m.mobile,
-        hash: hashes[i],
         nickName: m.nickName,
-        ref: m.ref,
+        refInvitationCode: m.ref,
         realName: m.verified ? `测试${m.nickName}` : '',
         identityCard: m.verified ? `1101011990010${String(i).padStart(4, '0')}` : '',
         alipayAccount: m.verified ? m.mobile : '',
         alipayStatus: m.verified ? 'S' : '',
         photo: m.photo ? SEED_PICTURE : '',
         wallet: m.wallet ? SEED_PICTURE : '',
-        title: m.title ?? null,
+        enxTitleText: m.title ?? null,
+        // One growth point per sign-in, as signing in gives.
+        growthValue: signins.length,
         // Registration order decides the order of the team lists.
         createdAt: daysBefore(ctx.clock, 90, 9, 0) + i * 60_000,
       })
-      for (const ago of m.signins ?? []) {
+      for (const ago of signins) {
         const at = daysBefore(ctx.clock, ago, 8, 30)
         signin.run(id, dayKey(new Date(at)), at)
       }
-      if (m.signins?.length) growth.run(m.signins.length, id)
     })
   }
 }

@@ -1,12 +1,10 @@
 // Market members (mobiles 1580000xxxx) and a third member's offer on sale.
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../index.ts'
-import { newMemberId } from '../../members.ts'
 import { parseDecimal, saleAmount, toUnits4 } from '../../../../app/src/common/amount.ts'
 import { publishGuidePrices, randomCode, todayPrice } from '../../methods/trade.ts'
 import { fromUnits, toUnits } from '../../units.ts'
-import { hashPassword } from '../../passwords.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'trade'
 
@@ -72,35 +70,18 @@ const MEMBERS: MarketMember[] = [
 const OFFERED = '50'
 
 export async function prepare(ctx: SeedContext) {
-  const local = ctx.mode === 'local'
-  const hashes = await Promise.all(
-    MEMBERS.map(() => hashPassword(local ? MARKET_PASSWORD : randomBytes(24).toString('base64'))),
-  )
+  const insert = await prepareMembers(ctx, MARKET_PASSWORD, MEMBERS)
   return (db: Db) => {
     const createdAt = daysBefore(ctx.clock, 20, 9, 30)
-    const insert = db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
-         real_name, identity_card, alipay_account, alipay_status, wallet, total_enx, level, created_at)
-       VALUES (@id, @mobile, @hash, @nickName, @mobile, '', @mobile, @realName, @identityCard, @alipayAccount, 'S',
-         @wallet, @totalEnx, @level, @createdAt)`,
-    )
-    const ids = MEMBERS.map((m, i) => {
-      const id = newMemberId()
-      insert.run({
-        id,
-        mobile: m.mobile,
-        hash: hashes[i],
-        nickName: m.nickName,
+    const ids = MEMBERS.map((m, i) =>
+      insert(db, {
+        ...m,
         realName: `测试${m.nickName}`,
         identityCard: `1101011990010${String(i + 1).padStart(4, '0')}`.slice(0, 17) + 'X',
-        alipayAccount: m.alipayAccount,
-        wallet: m.wallet,
-        totalEnx: toUnits(m.totalEnx),
-        level: m.level,
+        alipayStatus: 'S',
         createdAt,
-      })
-      return id
-    })
+      }),
+    )
     const now = ctx.clock()
     publishGuidePrices(db, now)
     const price = todayPrice(db, now)
