@@ -69,6 +69,23 @@ describe.skipIf(!hasBrowser)('poster, notices and battery purchase in the browse
     await expect.poll(() => friend.getByPlaceholder('请输入注册邀请人邀请码').inputValue()).toBe(POSTER.mobile)
   })
 
+  it('the hidden poster overlay takes no focus, and scrolling the home to its last line keeps both bars in the frame', async () => {
+    const page = await newPhone()
+    await logIn(page, EMPTY)
+    const share = page.getByRole('button', { name: '分享朋友' })
+    await expect(share.isVisible()).resolves.toBe(false)
+    await page.keyboard.press('Tab')
+    await expect(page.evaluate(() => document.activeElement?.textContent ?? '')).resolves.not.toBe('分享朋友')
+
+    // As find-in-page does: the last line is brought to the middle of the window.
+    await page.getByText('即将开放，敬请期待...').evaluate((line) => line.scrollIntoView({ block: 'center', inline: 'center' }))
+    await page.getByText('即将开放，敬请期待...').waitFor()
+    const nav = await page.locator('.orv-nav').boundingBox()
+    const tabBar = await page.locator('.orv-tabbar').boundingBox()
+    expect([nav?.x, nav?.y]).toEqual([0, 0])
+    expect((tabBar?.y ?? 0) + (tabBar?.height ?? 0)).toBe(812)
+  })
+
   it('opens a notice from the list with its formatting, and hostile markup in a notice does nothing', async () => {
     const page = await newPhone()
     const dialogs: string[] = []
