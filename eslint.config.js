@@ -13,7 +13,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node, __LOCAL_BUILD__: 'readonly', __DIAGNOSTICS__: 'readonly' } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node, __LOCAL_BUILD__: 'readonly', __DIAGNOSTICS__: 'readonly' },
+    },
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

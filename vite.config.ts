@@ -71,7 +71,10 @@ export default defineConfig(({ mode }) => {
             server: { deps: { inline: ['vant'] } },
           },
         },
-        { extends: true, test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] },
+        },
         {
           extends: true,
           test: {

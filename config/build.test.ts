@@ -54,7 +54,12 @@ describe('production build', () => {
     const saved = { ...process.env }
     Object.assign(process.env, PRODUCTION)
     try {
-      await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+      await build({
+        configFile: 'vite.config.ts',
+        mode: 'production',
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      })
     } finally {
       process.env = saved
     }
@@ -63,7 +68,13 @@ describe('production build', () => {
       .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
       .join('\n')
     expect(code).toContain('https://api.example.com/enxserverapi2/')
-    for (const absent of [localSettings().VITE_SECRET_KEY, localSettings().VITE_ACCESS_KEY, '/sandbox/', '__orvane', 'App Launch'])
+    for (const absent of [
+      localSettings().VITE_SECRET_KEY,
+      localSettings().VITE_ACCESS_KEY,
+      '/sandbox/',
+      '__orvane',
+      'App Launch',
+    ])
       expect(code.includes(absent), absent).toBe(false)
   }, 60000)
 })

@@ -74,7 +74,16 @@ export function settingProblems(s: Settings, production: boolean): string[] {
     const [check, shape] = rules[name]
     if (!value) problems.push(`${name} is missing (${shape})`)
     else if (!check(value)) problems.push(`${name} must be ${shape}`)
-    else if (local && (name === 'VITE_ACCESS_KEY' || name === 'VITE_SECRET_KEY' || name === 'VITE_ALIPAY_URL_SCHEME' || name === 'VITE_ALIPAY_FACE_FIRST_APPID' || name === 'VITE_FACE_IOS' || name === 'VITE_FACE_ANDROID') && value === local[name])
+    else if (
+      local &&
+      (name === 'VITE_ACCESS_KEY' ||
+        name === 'VITE_SECRET_KEY' ||
+        name === 'VITE_ALIPAY_URL_SCHEME' ||
+        name === 'VITE_ALIPAY_FACE_FIRST_APPID' ||
+        name === 'VITE_FACE_IOS' ||
+        name === 'VITE_FACE_ANDROID') &&
+      value === local[name]
+    )
       problems.push(`${name} still has the local development value`)
   }
   return problems

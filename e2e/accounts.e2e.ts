@@ -17,7 +17,7 @@ describe.skipIf(!hasBrowser)('accounts in the browser', () => {
     expect(await logoWidth(1280)).toBeCloseTo((160 * 480) / 750, 1)
   })
 
-  it('first launch shows the login screen, and a wrong password shows the server\'s reason', async () => {
+  it("first launch shows the login screen, and a wrong password shows the server's reason", async () => {
     const page = await newPhone()
     await openApp(page)
     await expect.poll(() => page.title()).toBe('登录')

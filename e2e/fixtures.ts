@@ -27,7 +27,9 @@ export function useBrowser() {
 }
 
 /** A fresh phone (its own storage) with the problem watchers attached. */
-export async function newPhone(options: { userAgent?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+export async function newPhone(
+  options: { userAgent?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
   if (!browser) throw new Error('no browser')
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 812 },

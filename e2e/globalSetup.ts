@@ -12,11 +12,21 @@ let dataDir = ''
 export async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) {
-    console.warn('\n\n!!! No Chromium found (set CHROMIUM_PATH or install chromium): the browser tests are SKIPPED !!!\n\n')
+    console.warn(
+      '\n\n!!! No Chromium found (set CHROMIUM_PATH or install chromium): the browser tests are SKIPPED !!!\n\n',
+    )
   }
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANE_DB: join(dataDir, 'e2e.sqlite'), ORVANE_MODE: 'local', ORVANE_SMS_INTERVAL_SECONDS: '1', ORVANE_DIST: process.env.E2E_DIST ?? 'dist' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANE_DB: join(dataDir, 'e2e.sqlite'),
+      ORVANE_MODE: 'local',
+      ORVANE_SMS_INTERVAL_SECONDS: '1',
+      ORVANE_DIST: process.env.E2E_DIST ?? 'dist',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const baseUrl = await new Promise<string>((resolve, reject) => {

@@ -11,7 +11,8 @@ const POSTER = { mobile: '13500000001', password: 'orvane135' }
 const BUYER = { mobile: '13500000002', password: 'orvane135' }
 const EMPTY = { mobile: '13500000003', password: 'orvane135' }
 
-const logIn = (page: Page, member: { mobile: string; password: string }) => logInAs(page, member.mobile, member.password)
+const logIn = (page: Page, member: { mobile: string; password: string }) =>
+  logInAs(page, member.mobile, member.password)
 
 /** The picture an <img> shows, read inside the page (object URLs live only there). */
 async function pictureOf(page: Page, selector: string): Promise<PNG> {
@@ -78,7 +79,9 @@ describe.skipIf(!hasBrowser)('poster, notices and battery purchase in the browse
     await expect(page.evaluate(() => document.activeElement?.textContent ?? '')).resolves.not.toBe('分享朋友')
 
     // As find-in-page does: the last line is brought to the middle of the window.
-    await page.getByText('即将开放，敬请期待...').evaluate((line) => line.scrollIntoView({ block: 'center', inline: 'center' }))
+    await page
+      .getByText('即将开放，敬请期待...')
+      .evaluate((line) => line.scrollIntoView({ block: 'center', inline: 'center' }))
     await page.getByText('即将开放，敬请期待...').waitFor()
     const nav = await page.locator('.orv-nav').boundingBox()
     const tabBar = await page.locator('.orv-tabbar').boundingBox()

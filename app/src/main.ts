@@ -3,7 +3,15 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
 import { onLaunch } from './common/launch'
-import { FIRST_ROUTE, initialRoute, installRuntime, isTabRoute, navigateTo, reLaunch, switchTab } from './platform/router'
+import {
+  FIRST_ROUTE,
+  initialRoute,
+  installRuntime,
+  isTabRoute,
+  navigateTo,
+  reLaunch,
+  switchTab,
+} from './platform/router'
 
 // Screens a visitor without a stored member may open by address, above the login screen.
 const OPEN_WITHOUT_LOGIN = ['/pages/login/reg/reg', '/pages/login/password/password']

@@ -63,9 +63,15 @@ async function firstDownload(page: Page, url: string) {
   await page.goto(url)
   const drawnAt = await firstScreenMark(page)
   await page.waitForTimeout(500)
-  const started = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const))
+  const started = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const),
+  )
   const startedAt = new Map(started)
-  return [...bodies].map(([u, gzip]) => ({ url: u.replace(/^.*\//, ''), gzip, afterDraw: (startedAt.get(u) ?? 0) > drawnAt }))
+  return [...bodies].map(([u, gzip]) => ({
+    url: u.replace(/^.*\//, ''),
+    gzip,
+    afterDraw: (startedAt.get(u) ?? 0) > drawnAt,
+  }))
 }
 
 /** Navigation start to the first screen's frame. */
@@ -89,7 +95,11 @@ async function main() {
     await ctx.close()
     for (const after of [false, true]) {
       const part = sizes.filter((s) => s.afterDraw === after).sort((a, b) => b.gzip - a.gzip)
-      console.log(after ? 'Fetched right after the first draw (toast and dialog kit):' : 'Login screen first download, JS + CSS (gzip):')
+      console.log(
+        after
+          ? 'Fetched right after the first draw (toast and dialog kit):'
+          : 'Login screen first download, JS + CSS (gzip):',
+      )
       for (const s of part) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.url}`)
       console.log(`  ${(part.reduce((t, x) => t + x.gzip, 0) / 1024).toFixed(1).padStart(6)} KB  total`)
     }
@@ -107,7 +117,9 @@ async function main() {
         await c.close()
       }
     }
-    console.log(`Cold start to first screen, median of ${RUNS} fresh contexts: app ${median(appTimes).toFixed(0)} ms, bare Vue + Vant ${median(baseTimes).toFixed(0)} ms`)
+    console.log(
+      `Cold start to first screen, median of ${RUNS} fresh contexts: app ${median(appTimes).toFixed(0)} ms, bare Vue + Vant ${median(baseTimes).toFixed(0)} ms`,
+    )
   } finally {
     app.stop()
     base.stop()

@@ -1,5 +1,16 @@
 // Every picture the app and the image host ship, with its output path (from the repository root) and size.
-import { avatar, batteryProduct, cardIcon, coin, logo, menuIcon, tabIcon, tileIcon, verifiedBadge, type MenuIcon } from './icons.ts'
+import {
+  avatar,
+  batteryProduct,
+  cardIcon,
+  coin,
+  logo,
+  menuIcon,
+  tabIcon,
+  tileIcon,
+  verifiedBadge,
+  type MenuIcon,
+} from './icons.ts'
 import {
   aboutCompany,
   aboutSolarFarm,
@@ -51,7 +62,18 @@ const cards = (['diangnengzhiliang', 'dianchitupian', 'chengzhangValue', 'banden
   one(`${STATIC}index/${kind}.png`, 48, 48, cardIcon(kind)),
 )
 
-const menu: MenuIcon[] = ['shiming', 'qianbao', 'chushou', 'tuandui', 'gonggao', 'daren', 'hehuoren', 'jieshou', 'guanyuwomen', 'shezhi']
+const menu: MenuIcon[] = [
+  'shiming',
+  'qianbao',
+  'chushou',
+  'tuandui',
+  'gonggao',
+  'daren',
+  'hehuoren',
+  'jieshou',
+  'guanyuwomen',
+  'shezhi',
+]
 
 // The rotor has three blades, so 120 degrees brings it back to the first frame.
 const WIND_FRAMES = 8

@@ -118,8 +118,7 @@ export function menuIcon(kind: MenuIcon): string {
       `<ellipse cx="24" cy="46" rx="16" ry="6" fill="#f2a51f"/><rect x="8" y="38" width="32" height="8" fill="#f2a51f"/><ellipse cx="24" cy="38" rx="16" ry="6" fill="${C.sun}"/>` +
       `<ellipse cx="24" cy="32" rx="16" ry="6" fill="#f2a51f"/><rect x="8" y="24" width="32" height="8" fill="#f2a51f"/><ellipse cx="24" cy="24" rx="16" ry="6" fill="${C.sun}"/>` +
       `<circle cx="47" cy="20" r="12" fill="${C.red}"/><path d="M42,25 L52,15 M45,15 H52 V22" fill="none" stroke="${W}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
-    tuandui:
-      person(17, 24, 6, '#7fdcd3') + person(47, 24, 6, '#7fdcd3') + person(32, 18, 8.5, C.teal),
+    tuandui: person(17, 24, 6, '#7fdcd3') + person(47, 24, 6, '#7fdcd3') + person(32, 18, 8.5, C.teal),
     gonggao:
       `<path d="M10,26 H20 L44,13 V51 L20,38 H10 C8,38 7,37 7,35 V29 C7,27 8,26 10,26 Z" fill="${C.orange}"/>` +
       `<path d="M17,38 L21,52 C21.5,54 23,55 25,55 H27 C29,55 30,53 29.5,51 L27,42 Z" fill="#e07b22"/>` +
@@ -137,8 +136,7 @@ export function menuIcon(kind: MenuIcon): string {
       '<path d="M32,6 L56,17 V45 L32,57 L8,45 V17 Z" fill="#f5b655"/>' +
       '<path d="M8,17 L32,28 L56,17 L32,6 Z" fill="#ffd58a"/><path d="M32,28 V57 L56,45 V17 Z" fill="#e59a37"/>' +
       '<path d="M20,11.5 L44,22.5 V31 L38,34 V25.5 L14,14.5 Z" fill="#ffffff" opacity="0.7"/>',
-    guanyuwomen:
-      `<circle cx="32" cy="32" r="26" fill="${C.blue}"/><circle cx="32" cy="19.5" r="4" fill="${W}"/><rect x="28.5" y="27" width="7" height="21" rx="3.5" fill="${W}"/>`,
+    guanyuwomen: `<circle cx="32" cy="32" r="26" fill="${C.blue}"/><circle cx="32" cy="19.5" r="4" fill="${W}"/><rect x="28.5" y="27" width="7" height="21" rx="3.5" fill="${W}"/>`,
     shezhi: (() => {
       let teeth = ''
       for (let i = 0; i < 8; i++) {
@@ -201,14 +199,20 @@ export function coin(): string {
       '<circle cx="60" cy="60" r="45" fill="url(#i)"/>' +
       '<circle cx="60" cy="60" r="45" fill="none" stroke="#fff3c4" stroke-width="2.5" opacity="0.8"/>' +
       '<path d="M24,38 A42,42 0 0 1 70,16" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" opacity="0.5"/>' +
-      text(60, 70.5, 29, '#ffffff', 'ENX', 700).replace('<text', '<text stroke="#c97a08" stroke-width="1.2" paint-order="stroke"'),
+      text(60, 70.5, 29, '#ffffff', 'ENX', 700).replace(
+        '<text',
+        '<text stroke="#c97a08" stroke-width="1.2" paint-order="stroke"',
+      ),
     defs,
   )
 }
 
 // Storage cabinet product shot on a white card.
 export function batteryProduct(): string {
-  const defs = radial('glow', '#e3f6ec', '#ffffff') + linear('body', '#ffffff', '#eef3f6', 1, 0) + linear('top', '#37c283', C.teal, 1, 0)
+  const defs =
+    radial('glow', '#e3f6ec', '#ffffff') +
+    linear('body', '#ffffff', '#eef3f6', 1, 0) +
+    linear('top', '#37c283', C.teal, 1, 0)
   return svg(
     200,
     200,

@@ -141,7 +141,14 @@ export function turbine(x: number, ground: number, height: number, angle: number
   )
 }
 
-export function building(x: number, ground: number, w: number, h: number, fill: string, windowFill = '#ffffff'): string {
+export function building(
+  x: number,
+  ground: number,
+  w: number,
+  h: number,
+  fill: string,
+  windowFill = '#ffffff',
+): string {
   let win = ''
   const cols = Math.max(2, Math.floor(w / 22))
   const rows = Math.max(2, Math.floor(h / 26))
@@ -172,6 +179,14 @@ export function hills(w: number, h: number, top: number, far: string, near: stri
   )
 }
 
-export function text(x: number, y: number, size: number, fill: string, value: string, weight = 700, anchor = 'middle'): string {
+export function text(
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  value: string,
+  weight = 700,
+  anchor = 'middle',
+): string {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${value}</text>`
 }

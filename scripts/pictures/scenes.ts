@@ -1,5 +1,22 @@
 // Wide illustrations: banners, headers, about-us scenes, lessons and the poster background.
-import { C, battery, bolt, building, cloud, hills, leaf, linear, panel, person, radial, star, sun, svg, text, turbine } from './kit.ts'
+import {
+  C,
+  battery,
+  bolt,
+  building,
+  cloud,
+  hills,
+  leaf,
+  linear,
+  panel,
+  person,
+  radial,
+  star,
+  sun,
+  svg,
+  text,
+  turbine,
+} from './kit.ts'
 
 function panelRow(x: number, y: number, count: number, w: number, h: number, gap: number): string {
   let out = ''
@@ -258,8 +275,10 @@ export function homeEnergy(): string {
 export function panelProduct(): string {
   const defs = radial('glow', '#e6f2fc', '#ffffff') + linear('face', '#3a6fb5', '#24508a', 1, 1)
   let grid = ''
-  for (let i = 1; i < 6; i++) grid += `<line x1="${i * 50}" y1="0" x2="${i * 50}" y2="180" stroke="#8fb8ea" stroke-width="2.5"/>`
-  for (let j = 1; j < 4; j++) grid += `<line x1="0" y1="${j * 45}" x2="300" y2="${j * 45}" stroke="#8fb8ea" stroke-width="2.5"/>`
+  for (let i = 1; i < 6; i++)
+    grid += `<line x1="${i * 50}" y1="0" x2="${i * 50}" y2="180" stroke="#8fb8ea" stroke-width="2.5"/>`
+  for (let j = 1; j < 4; j++)
+    grid += `<line x1="0" y1="${j * 45}" x2="300" y2="${j * 45}" stroke="#8fb8ea" stroke-width="2.5"/>`
   return svg(
     600,
     400,
@@ -281,8 +300,7 @@ export function powerStation(): string {
   const defs = skyDefs('#dcf0ff', '#f7fcff')
   let pylons = ''
   for (const x of [440, 540]) {
-    pylons +=
-      `<path d="M${x - 22},330 L${x},150 L${x + 22},330 M${x - 16},280 H${x + 16} M${x - 10},230 H${x + 10} M${x - 30},180 H${x + 30} M${x - 24},200 H${x + 24}" fill="none" stroke="#8796a8" stroke-width="4" stroke-linejoin="round"/>`
+    pylons += `<path d="M${x - 22},330 L${x},150 L${x + 22},330 M${x - 16},280 H${x + 16} M${x - 10},230 H${x + 10} M${x - 30},180 H${x + 30} M${x - 24},200 H${x + 24}" fill="none" stroke="#8796a8" stroke-width="4" stroke-linejoin="round"/>`
   }
   return svg(
     600,
@@ -367,11 +385,14 @@ export function levelChart(): string {
   const icons = [
     (x: number, y: number) => leaf(x, y, 1.4, '#ffffff', 0),
     (x: number, y: number) => leaf(x - 6, y + 2, 1.1, '#ffffff', -30) + leaf(x + 6, y, 1.1, '#ffffff', 30),
-    (x: number, y: number) => `<path d="M${x - 14},${y + 10} L${x - 8},${y - 10} H${x + 14} L${x + 8},${y + 10} Z" fill="#ffffff"/>`,
-    (x: number, y: number) => `<rect x="${x - 9}" y="${y - 11}" width="18" height="24" rx="3" fill="#ffffff"/><rect x="${x - 4}" y="${y - 15}" width="8" height="4" rx="1" fill="#ffffff"/>`,
+    (x: number, y: number) =>
+      `<path d="M${x - 14},${y + 10} L${x - 8},${y - 10} H${x + 14} L${x + 8},${y + 10} Z" fill="#ffffff"/>`,
+    (x: number, y: number) =>
+      `<rect x="${x - 9}" y="${y - 11}" width="18" height="24" rx="3" fill="#ffffff"/><rect x="${x - 4}" y="${y - 15}" width="8" height="4" rx="1" fill="#ffffff"/>`,
     (x: number, y: number) => bolt(x, y, 1.5, '#ffffff'),
     (x: number, y: number) => sun(x, y, 8, true, '#ffffff'),
-    (x: number, y: number) => `<path d="M${x - 15},${y + 10} L${x - 15},${y - 8} L${x - 7},${y} L${x},${y - 13} L${x + 7},${y} L${x + 15},${y - 8} L${x + 15},${y + 10} Z" fill="#ffffff"/>`,
+    (x: number, y: number) =>
+      `<path d="M${x - 15},${y + 10} L${x - 15},${y - 8} L${x - 7},${y} L${x},${y - 13} L${x + 7},${y} L${x + 15},${y - 8} L${x + 15},${y + 10} Z" fill="#ffffff"/>`,
   ]
   let rows = ''
   for (let level = 7; level >= 1; level--) {
@@ -390,7 +411,8 @@ export function levelChart(): string {
       stars
   }
   let steps = ''
-  for (let i = 0; i < 7; i++) steps += `<rect x="${200 + i * 50}" y="${190 - i * 18}" width="46" height="${18 + i * 18}" rx="4" fill="#ffffff" opacity="${0.45 + i * 0.07}"/>`
+  for (let i = 0; i < 7; i++)
+    steps += `<rect x="${200 + i * 50}" y="${190 - i * 18}" width="46" height="${18 + i * 18}" rx="4" fill="#ffffff" opacity="${0.45 + i * 0.07}"/>`
   return svg(
     750,
     1000,
@@ -438,9 +460,13 @@ export function teamHeader(): string {
   }
   let people = ''
   for (const [x, y, r] of nodes) {
-    people += `<circle cx="${x}" cy="${y}" r="${r * 1.45}" fill="#ffffff" opacity="0.95"/>` + `<g clip-path="url(#n${x})">${person(x, y - r * 0.35, r * 0.42, x === 375 ? C.green : C.teal)}</g>`
+    people +=
+      `<circle cx="${x}" cy="${y}" r="${r * 1.45}" fill="#ffffff" opacity="0.95"/>` +
+      `<g clip-path="url(#n${x})">${person(x, y - r * 0.35, r * 0.42, x === 375 ? C.green : C.teal)}</g>`
   }
-  const clips = nodes.map(([x, y, r]) => `<clipPath id="n${x}"><circle cx="${x}" cy="${y}" r="${r * 1.45}"/></clipPath>`).join('')
+  const clips = nodes
+    .map(([x, y, r]) => `<clipPath id="n${x}"><circle cx="${x}" cy="${y}" r="${r * 1.45}"/></clipPath>`)
+    .join('')
   return svg(
     750,
     300,

@@ -45,12 +45,15 @@ describe('static files', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it.each(['/nothing', '/enx/images/none.png', '/enx/../dist/index.html', '/enx/%2e%2e/dist/index.html', '/enxserverapi2/'])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/nothing',
+    '/enx/images/none.png',
+    '/enx/../dist/index.html',
+    '/enx/%2e%2e/dist/index.html',
+    '/enxserverapi2/',
+  ])('answers 404 for %s', async (url) => {
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
 
   it('answers 404 at "/" when the app has not been built', async () => {
     const bare = await startServer({ distDir: join(dir, 'missing') })
@@ -84,7 +87,9 @@ describe('share landing page', () => {
   it('shows the code and links to registration with it filled in', async () => {
     const doc = await open('?invitationCode=13800138000')
     expect(doc.getElementById('code')?.textContent).toBe('13800138000')
-    expect(doc.getElementById('register')?.getAttribute('href')).toBe('../#/pages/login/reg/reg?invitationCode=13800138000')
+    expect(doc.getElementById('register')?.getAttribute('href')).toBe(
+      '../#/pages/login/reg/reg?invitationCode=13800138000',
+    )
     expect(doc.getElementById('withCode')?.hasAttribute('hidden')).toBe(false)
   })
 
@@ -93,7 +98,9 @@ describe('share landing page', () => {
     const doc = await open(`?invitationCode=${encodeURIComponent(code)}`)
     expect(doc.getElementById('code')?.textContent).toBe(code)
     expect(doc.querySelector('#code img')).toBeNull()
-    expect(doc.getElementById('register')?.getAttribute('href')).toBe(`../#/pages/login/reg/reg?invitationCode=${encodeURIComponent(code)}`)
+    expect(doc.getElementById('register')?.getAttribute('href')).toBe(
+      `../#/pages/login/reg/reg?invitationCode=${encodeURIComponent(code)}`,
+    )
   })
 
   it('says plainly that it is a landing page when the link carries no code', async () => {

@@ -14,7 +14,9 @@ export class LoginThrottle {
   lockedMinutes(mobile: string): number {
     const now = this.clock().getTime()
     const recent = this.db
-      .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?')
+      .prepare(
+        'SELECT failed_at FROM login_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?',
+      )
       .pluck()
       .all(mobile, now - FAILURE_WINDOW_MS, MAX_FAILURES) as number[]
     if (recent.length < MAX_FAILURES) return 0
@@ -26,7 +28,9 @@ export class LoginThrottle {
   fail(mobile: string): void {
     const now = this.clock().getTime()
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND failed_at <= ?').run(mobile, now - FAILURE_WINDOW_MS)
+      this.db
+        .prepare('DELETE FROM login_failures WHERE mobile = ? AND failed_at <= ?')
+        .run(mobile, now - FAILURE_WINDOW_MS)
       this.db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
     })()
   }

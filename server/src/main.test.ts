@@ -14,7 +14,13 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ORVANE_DB: join(dir, `${Math.random()}.sqlite`), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      PORT: '0',
+      ORVANE_DB: join(dir, `${Math.random()}.sqlite`),
+      ...env,
+    },
   })
   let out = ''
   let err = ''
@@ -44,7 +50,11 @@ describe('main', () => {
       expect(Number(port)).toBeGreaterThan(0)
       expect(lines[1]).toBe(`Demo member: mobile ${DEMO_MEMBER.mobile}, password ${DEMO_MEMBER.password}`)
       const req = signedRequest('tamsel.radu.enx.app.associator.formdata.login', DEMO_MEMBER)
-      const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { method: 'POST', headers: req.headers, body: req.payload })
+      const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
+        method: 'POST',
+        headers: req.headers,
+        body: req.payload,
+      })
       expect(res.status).toBe(200)
       expect(await res.json()).toMatchObject({ success: true, associator: { mobile: DEMO_MEMBER.mobile } })
     } finally {
@@ -55,13 +65,20 @@ describe('main', () => {
 
   it.each([
     [{ ORVANE_MODE: 'production' }, /VITE_ACCESS_KEY is missing/],
-    [{ ORVANE_MODE: 'production', VITE_ACCESS_KEY: LOCAL_KEYS.accessKey, VITE_SECRET_KEY: LOCAL_KEYS.secretKey }, /VITE_SECRET_KEY still has the local development value/],
+    [
+      { ORVANE_MODE: 'production', VITE_ACCESS_KEY: LOCAL_KEYS.accessKey, VITE_SECRET_KEY: LOCAL_KEYS.secretKey },
+      /VITE_SECRET_KEY still has the local development value/,
+    ],
     [{ ORVANE_MODE: 'staging' }, /ORVANE_MODE must be/],
     [{ PORT: 'eighty' }, /PORT must be a number/],
-  ])('refuses to start with %j', async (env, message) => {
-    const server = start(env)
-    expect(await server.exited).toBe(1)
-    expect(server.output().err).toMatch(message)
-    expect(server.output().out).toBe('')
-  }, 30_000)
+  ])(
+    'refuses to start with %j',
+    async (env, message) => {
+      const server = start(env)
+      expect(await server.exited).toBe(1)
+      expect(server.output().err).toMatch(message)
+      expect(server.output().out).toBe('')
+    },
+    30_000,
+  )
 })

@@ -22,10 +22,12 @@ if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a number from 0 
 const host = env.HOST || '127.0.0.1'
 const dbPath = resolve(env.ORVANE_DB || resolve(repoRoot, 'data/orvane.sqlite'))
 const uploadMaxText = env.ORVANE_UPLOAD_MAX_BYTES ?? String(8 * 1024 * 1024)
-if (!/^[1-9]\d{0,9}$/.test(uploadMaxText)) fail(`ORVANE_UPLOAD_MAX_BYTES must be a whole number of bytes, not "${uploadMaxText}"`)
+if (!/^[1-9]\d{0,9}$/.test(uploadMaxText))
+  fail(`ORVANE_UPLOAD_MAX_BYTES must be a whole number of bytes, not "${uploadMaxText}"`)
 
 const smsIntervalText = env.ORVANE_SMS_INTERVAL_SECONDS ?? '60'
-if (!/^\d{1,5}$/.test(smsIntervalText)) fail(`ORVANE_SMS_INTERVAL_SECONDS must be a whole number of seconds, not "${smsIntervalText}"`)
+if (!/^\d{1,5}$/.test(smsIntervalText))
+  fail(`ORVANE_SMS_INTERVAL_SECONDS must be a whole number of seconds, not "${smsIntervalText}"`)
 
 // Only the signing keys matter to the server; production refuses the committed local values.
 const settings = resolveSettings(env, mode !== 'production')

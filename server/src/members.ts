@@ -120,6 +120,15 @@ export function insertMember(db: Db, m: NewMember): MemberRow {
   db.prepare(
     `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, m.mobile, m.passwordHash, m.nickName ?? defaultNickName(m.mobile), m.mobile, m.refInvitationCode, m.mobile, m.createdAt)
+  ).run(
+    id,
+    m.mobile,
+    m.passwordHash,
+    m.nickName ?? defaultNickName(m.mobile),
+    m.mobile,
+    m.refInvitationCode,
+    m.mobile,
+    m.createdAt,
+  )
   return memberById(db, id) as MemberRow
 }

@@ -84,7 +84,13 @@ export interface Methods {
   }
   'tamsel.radu.enx.app.associator.enx.formdata': {
     params: { userId: ParamValue }
-    reply: Reply & { totalEnx?: Figure; convert?: string; money?: number; productText?: string; transactionFee?: number }
+    reply: Reply & {
+      totalEnx?: Figure
+      convert?: string
+      money?: number
+      productText?: string
+      transactionFee?: number
+    }
   }
   'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser': {
     params: { invitationCode: string; shiFuoShiMing: 'ALL' | 'SHI' | 'FOU' }
@@ -221,6 +227,7 @@ export const photoUploadUrl = configContextServerPathUri + PHOTO_UPLOAD_METHOD
 export async function call<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> {
   const request = new tamselAjax()
   request.setRequestMethod(method)
-  for (const [name, value] of Object.entries(params as Record<string, ParamValue>)) request.addParameterKeyValue(name, value)
+  for (const [name, value] of Object.entries(params as Record<string, ParamValue>))
+    request.addParameterKeyValue(name, value)
   return (await request.ajaxPost()) as ReplyOf<M>
 }

@@ -3,7 +3,8 @@
 /** A same-origin setting ("/enx/") becomes an absolute address against the page, so links and QR codes work anywhere. */
 function absolute(address: string): string {
   if (/^https?:\/\//.test(address)) return address
-  const origin = typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost'
+  const origin =
+    typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost'
   return origin + address
 }
 

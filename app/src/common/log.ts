@@ -8,7 +8,8 @@ export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = SECRET_NAMES.test(k) ? '***' : redact(v, depth + 1)
+  for (const [k, v] of Object.entries(value as Record<string, unknown>))
+    out[k] = SECRET_NAMES.test(k) ? '***' : redact(v, depth + 1)
   return out
 }
 
@@ -26,7 +27,10 @@ let sink: (line: string, data: unknown[]) => void = (line, data) => console.log(
 export function log(message: string, ...data: unknown[]): void {
   if (!enabled) return
   const where = callerLocation()
-  sink(where ? `${message} at ${where}` : message, data.map((d) => redact(d)))
+  sink(
+    where ? `${message} at ${where}` : message,
+    data.map((d) => redact(d)),
+  )
 }
 
 /** For tests: capture lines instead of printing them. */

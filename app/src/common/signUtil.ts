@@ -65,7 +65,9 @@ export function getRequestSignParams(request: SignableRequest): SignResult {
   }
   // Values are escaped here so that a "&" or "=" in a value cannot change the query's meaning.
   const signUri = signParams
-    .map(([name, value], i) => `${i === 0 ? '?' : '&'}${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}`)
+    .map(
+      ([name, value], i) => `${i === 0 ? '?' : '&'}${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}`,
+    )
     .join('')
   return { signParams, params, signParamsString: text, contentType: 'application/json', signUri }
 }

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createFeedback, hideLoading, preloadFeedback, setFeedback, showLoading, showModal, showToast, type FeedbackSurface, type Indicator } from './feedback'
+import {
+  createFeedback,
+  hideLoading,
+  preloadFeedback,
+  setFeedback,
+  showLoading,
+  showModal,
+  showToast,
+  type FeedbackSurface,
+  type Indicator,
+} from './feedback'
 import { createFakeFeedback } from './feedback.fake'
 
 function recordingSurface() {
@@ -85,10 +95,22 @@ describe('feedback rules', () => {
     const { surface, answerWith } = recordingSurface()
     const modal = vi.spyOn(surface, 'modal')
     const feedback = createFeedback(surface)
-    await expect(feedback.showModal({ title: '提示', content: '认证成功' })).resolves.toEqual({ confirm: true, cancel: false })
-    expect(modal).toHaveBeenLastCalledWith({ title: '提示', content: '认证成功', showCancel: true, confirmText: '确定', cancelText: '取消' })
+    await expect(feedback.showModal({ title: '提示', content: '认证成功' })).resolves.toEqual({
+      confirm: true,
+      cancel: false,
+    })
+    expect(modal).toHaveBeenLastCalledWith({
+      title: '提示',
+      content: '认证成功',
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     answerWith(false)
-    await expect(feedback.showModal({ title: '提示', content: 'x', showCancel: false })).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(feedback.showModal({ title: '提示', content: 'x', showCancel: false })).resolves.toEqual({
+      confirm: false,
+      cancel: true,
+    })
   })
 })
 

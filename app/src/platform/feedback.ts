@@ -39,8 +39,7 @@ export interface FeedbackPort {
 
 /** What is on the screen in the shared toast place. */
 export type Indicator =
-  | { kind: 'toast'; title: string; icon: 'none' | 'success' }
-  | { kind: 'loading'; title: string; mask: boolean }
+  { kind: 'toast'; title: string; icon: 'none' | 'success' } | { kind: 'loading'; title: string; mask: boolean }
 
 /** Draws what the feedback rules decide; it never closes anything on its own. */
 export interface FeedbackSurface {
@@ -62,7 +61,10 @@ const realClock: Clock = {
 }
 
 /** The feedback rules over any surface; the toast timers are kept here, not in the surface. */
-export function createFeedback(surface: FeedbackSurface, clock: Clock = realClock): FeedbackPort & { showing(): Indicator | null } {
+export function createFeedback(
+  surface: FeedbackSurface,
+  clock: Clock = realClock,
+): FeedbackPort & { showing(): Indicator | null } {
   let current: Indicator | null = null
   let timer: unknown = null
 

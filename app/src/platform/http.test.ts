@@ -15,7 +15,8 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ headers: req.headers, body, url: req.url ?? '' })
       const path = req.url?.split('?')[0]
-      if (path === '/ok') return res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":false,"msg":"no"}')
+      if (path === '/ok')
+        return res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":false,"msg":"no"}')
       if (path === '/status') return res.writeHead(500).end('{"success":false}')
       if (path === '/empty') return res.writeHead(200).end()
       if (path === '/html') return res.writeHead(200).end('<html>oops</html>')
@@ -48,7 +49,9 @@ describe('http transport against a real server', () => {
     ['an empty body', 'empty', 200],
     ['a body that is not JSON', 'html', 200],
   ])('fails the call on %s with the response', async (_label, path, status) => {
-    const error = await http().postForm(path, {}).catch((e: unknown) => e)
+    const error = await http()
+      .postForm(path, {})
+      .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ResponseError)
     expect((error as ResponseError).response.status).toBe(status)
   })

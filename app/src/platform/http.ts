@@ -99,7 +99,8 @@ export function createHttp(settings: HttpSettings) {
         timeoutMs: settings.timeoutMs,
       }),
     )
-    if (response.status !== 200 || response.body === undefined || response.body === null) throw new ResponseError(response)
+    if (response.status !== 200 || response.body === undefined || response.body === null)
+      throw new ResponseError(response)
     return response.body
   }
   return {

@@ -11,7 +11,8 @@ export function showOverlay(): OverlayHandle {
   el.setAttribute('aria-label', '加载中')
   el.style.cssText =
     'position:fixed;inset:0;z-index:3000;background:rgba(255,255,255,.6);display:flex;align-items:center;justify-content:center'
-  el.innerHTML = '<div style="width:32px;height:32px;border:3px solid #ccc;border-top-color:#f33e54;border-radius:50%;animation:orvane-spin .8s linear infinite"></div>'
+  el.innerHTML =
+    '<div style="width:32px;height:32px;border:3px solid #ccc;border-top-color:#f33e54;border-radius:50%;animation:orvane-spin .8s linear infinite"></div>'
   if (!document.getElementById('orvane-spin-style')) {
     const style = document.createElement('style')
     style.id = 'orvane-spin-style'

@@ -21,7 +21,6 @@ export interface SharePort {
   share(options: ShareOptions): Promise<void>
 }
 
-
 const PICTURE_NAME = 'orvane-poster.png'
 
 const fail = (errMsg: string): ShareFailure => ({ errMsg: `share:fail ${errMsg}` })

@@ -35,10 +35,13 @@ export function createFakeServer() {
     async send(request) {
       const url = new URL(request.url, 'http://app.test/')
       const method = decodeURIComponent(url.pathname.split('/').pop() ?? '')
-      const fields = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : request.body ?? ''))
+      const fields = Object.fromEntries(
+        new URLSearchParams(request.method === 'GET' ? url.search : (request.body ?? '')),
+      )
       const { sign, ...signed } = fields
       const expected = hmacHex(import.meta.env.VITE_SECRET_KEY, signedText(Object.entries(signed)).text)
-      if (sign !== expected || request.headers.Authorization !== sign) throw new Error(`fake server: bad signature for ${method}`)
+      if (sign !== expected || request.headers.Authorization !== sign)
+        throw new Error(`fake server: bad signature for ${method}`)
       const params = Object.fromEntries(Object.entries(fields).filter(([k]) => !ENVELOPE.has(k)))
       calls.push({ method, params, request })
       await Promise.resolve()
@@ -49,7 +52,9 @@ export function createFakeServer() {
           list.push({
             resolve: (reply) => resolve(respond(reply)),
             fail: (kind = 'network') =>
-              kind === 'network' ? reject(new TransportError('network down')) : resolve(respond({ success: false }, kind)),
+              kind === 'network'
+                ? reject(new TransportError('network down'))
+                : resolve(respond({ success: false }, kind)),
           })
           waiting.set(method, list)
         })

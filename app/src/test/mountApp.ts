@@ -66,7 +66,10 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       plugins: [
         pinia,
         (app: App) => {
-          installed.runtime = installRuntime(app, { screens: options.screens, loadScreenFiles: options.loadScreenFiles })
+          installed.runtime = installRuntime(app, {
+            screens: options.screens,
+            loadScreenFiles: options.loadScreenFiles,
+          })
         },
       ],
     },

@@ -6,6 +6,7 @@ import 'vant/es/button/style'
 import 'vant/es/field/style'
 
 createApp({
-  render: () => h('div', { id: 'ready' }, [h(Field, { placeholder: '请输入账号' }), h(Button, { type: 'primary' }, () => '登录')]),
+  render: () =>
+    h('div', { id: 'ready' }, [h(Field, { placeholder: '请输入账号' }), h(Button, { type: 'primary' }, () => '登录')]),
 }).mount('#app')
 requestAnimationFrame(() => performance.mark('orvane:first-screen'))

@@ -32,7 +32,9 @@ describe('database', () => {
     expect(versions).toEqual(readMigrations().map((m) => m.version))
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.prepare('SELECT name FROM seeds_applied ORDER BY rowid').pluck().all()).toEqual(seeds.map((m) => m.name))
+    expect(first.prepare('SELECT name FROM seeds_applied ORDER BY rowid').pluck().all()).toEqual(
+      seeds.map((m) => m.name),
+    )
     const seeded = counts(first)
     expect(seeded).toMatchObject({ levels: STORAGE_LEVELS.length, notices: NOTICES.length })
     first.close()
@@ -58,7 +60,11 @@ describe('database', () => {
     const db = await openDatabase(join(dir, 'u.sqlite'), ctx)
     const mobile = db.prepare('SELECT mobile FROM members LIMIT 1').pluck().get()
     expect(() =>
-      db.prepare("INSERT INTO members (id, mobile, password_hash, invitation_code, created_at) VALUES ('x', ?, 'h', 'c', 0)").run(mobile),
+      db
+        .prepare(
+          "INSERT INTO members (id, mobile, password_hash, invitation_code, created_at) VALUES ('x', ?, 'h', 'c', 0)",
+        )
+        .run(mobile),
     ).toThrow(/UNIQUE/)
     db.close()
   })

@@ -17,7 +17,9 @@ export interface Migration {
 }
 
 export function readMigrations(dir = migrationsDir): Migration[] {
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
   const list = files.map((file) => {
     const match = MIGRATION_FILE.exec(file)
     if (!match) throw new Error(`Migration file name must look like 001_name.sql: ${file}`)

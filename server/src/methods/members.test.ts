@@ -14,8 +14,19 @@ const M = {
 }
 
 const RECORD_FIELDS = [
-  'id', 'mobile', 'nickName', 'invitationCode', 'refInvitationCode', 'securityMobile', 'realName',
-  'identityCard', 'alipayAccount', 'alipayStatus', 'photo', 'wallet', 'enxTitleText',
+  'id',
+  'mobile',
+  'nickName',
+  'invitationCode',
+  'refInvitationCode',
+  'securityMobile',
+  'realName',
+  'identityCard',
+  'alipayAccount',
+  'alipayStatus',
+  'photo',
+  'wallet',
+  'enxTitleText',
 ].sort()
 
 let s: TestServer
@@ -46,7 +57,11 @@ describe('login', () => {
     expect(body.success).toBe(true)
     const record = body.associator as Record<string, unknown>
     expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS)
-    expect(record).toMatchObject({ mobile: DEMO_MEMBER.mobile, invitationCode: DEMO_MEMBER.mobile, refInvitationCode: INVITER_MEMBER.mobile })
+    expect(record).toMatchObject({
+      mobile: DEMO_MEMBER.mobile,
+      invitationCode: DEMO_MEMBER.mobile,
+      refInvitationCode: INVITER_MEMBER.mobile,
+    })
     expect(record.id).toMatch(/^[a-z2-9]{20}$/)
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i)
   })
@@ -92,11 +107,14 @@ describe('message.send', () => {
     expect(await s.smsCode(mobile)).toMatch(/^\d{6}$/)
   })
 
-  it.each(['1380013800', '12800138000', '138 0013800', '138001380001', ''])('refuses the number "%s"', async (mobile) => {
-    const { body } = await s.call(M.send, { mobile })
-    expect(body.success).toBe(false)
-    expect(body.msg).toMatch(/手机号码/)
-  })
+  it.each(['1380013800', '12800138000', '138 0013800', '138001380001', ''])(
+    'refuses the number "%s"',
+    async (mobile) => {
+      const { body } = await s.call(M.send, { mobile })
+      expect(body.success).toBe(false)
+      expect(body.msg).toMatch(/手机号码/)
+    },
+  )
 
   it('sends one code per number per minute', async () => {
     const mobile = freshMobile()
@@ -123,7 +141,12 @@ describe('SMS codes', () => {
     const mobile = freshMobile()
     const verification = await sendCode(mobile)
     s.clock.advance(CODE_LIFETIME_MS)
-    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    const { body } = await s.call(M.register, {
+      mobile,
+      password: 'secret1',
+      invitationCode: DEMO_MEMBER.mobile,
+      verification,
+    })
     expect(body).toEqual({ success: false, msg: '验证码已失效，请重新获取' })
   })
 
@@ -131,7 +154,12 @@ describe('SMS codes', () => {
     const mobile = freshMobile()
     const verification = await sendCode(mobile)
     s.clock.advance(CODE_LIFETIME_MS - 1000)
-    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    const { body } = await s.call(M.register, {
+      mobile,
+      password: 'secret1',
+      invitationCode: DEMO_MEMBER.mobile,
+      verification,
+    })
     expect(body.success).toBe(true)
   })
 
@@ -143,7 +171,10 @@ describe('SMS codes', () => {
     for (let i = 0; i < MAX_WRONG_TRIES; i++) {
       expect((await s.call(M.register, { ...params, verification: wrong })).body.msg).toBe('验证码错误，请重新输入')
     }
-    expect((await s.call(M.register, { ...params, verification })).body).toEqual({ success: false, msg: '验证码已失效，请重新获取' })
+    expect((await s.call(M.register, { ...params, verification })).body).toEqual({
+      success: false,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('are replaced by a newer code for the same number', async () => {
@@ -152,16 +183,27 @@ describe('SMS codes', () => {
     s.clock.advance(RESEND_INTERVAL_MS)
     const second = await sendCode(mobile)
     const params = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile }
-    if (first !== second) expect((await s.call(M.register, { ...params, verification: first })).body.success).toBe(false)
+    if (first !== second)
+      expect((await s.call(M.register, { ...params, verification: first })).body.success).toBe(false)
     expect((await s.call(M.register, { ...params, verification: second })).body.success).toBe(true)
   })
 
   it('are not spent by a registration refused for another reason', async () => {
     const mobile = freshMobile()
     const verification = await sendCode(mobile)
-    const refused = await s.call(M.register, { mobile, password: 'secret1', invitationCode: '13999999999', verification })
+    const refused = await s.call(M.register, {
+      mobile,
+      password: 'secret1',
+      invitationCode: '13999999999',
+      verification,
+    })
     expect(refused.body.success).toBe(false)
-    const { body } = await s.call(M.register, { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification })
+    const { body } = await s.call(M.register, {
+      mobile,
+      password: 'secret1',
+      invitationCode: DEMO_MEMBER.mobile,
+      verification,
+    })
     expect(body.success).toBe(true)
   })
 })
@@ -173,7 +215,12 @@ describe('register', () => {
     expect(body.success).toBe(true)
     const record = body.associator as Record<string, unknown>
     expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS)
-    expect(record).toMatchObject({ mobile, invitationCode: mobile, refInvitationCode: DEMO_MEMBER.mobile, alipayStatus: '' })
+    expect(record).toMatchObject({
+      mobile,
+      invitationCode: mobile,
+      refInvitationCode: DEMO_MEMBER.mobile,
+      alipayStatus: '',
+    })
     expect((await s.call(M.login, { mobile, password: 'secret1' })).body.associator).toEqual(record)
   })
 
@@ -224,7 +271,12 @@ describe('resetPassword', () => {
     ['no code', { verification: '' }, '请输入验证码'],
     ['a wrong code', { verification: 'wrong' }, '验证码错误，请重新输入'],
   ])('refuses %s', async (_case, change, msg) => {
-    const { body } = await s.call(M.reset, { mobile: DEMO_MEMBER.mobile, password: 'another1', verification: '123456', ...change })
+    const { body } = await s.call(M.reset, {
+      mobile: DEMO_MEMBER.mobile,
+      password: 'another1',
+      verification: '123456',
+      ...change,
+    })
     expect(body).toEqual({ success: false, msg })
   })
 })
@@ -250,7 +302,12 @@ describe('member lookups', () => {
   it('a new member starts at level 1 with nothing', async () => {
     const id = ((await registerNew()).body.associator as { id: string }).id
     expect((await s.call(M.assets, { associatorId: id })).body).toEqual({
-      success: true, totalEnx: 0, growthValue: 0, level: 1, number: 0, profit: 0,
+      success: true,
+      totalEnx: 0,
+      growthValue: 0,
+      level: 1,
+      number: 0,
+      profit: 0,
     })
   })
 

@@ -68,7 +68,14 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         if (memberByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
         const check = sms.consume(mobile, verification)
         if (check !== 'ok') return { refusal: CODE_MESSAGES[check] }
-        return { member: insertMember(db, { mobile, passwordHash, refInvitationCode: invitationCode, createdAt: now.getTime() }) }
+        return {
+          member: insertMember(db, {
+            mobile,
+            passwordHash,
+            refInvitationCode: invitationCode,
+            createdAt: now.getTime(),
+          }),
+        }
       })()
       if ('refusal' in outcome) return refuse(outcome.refusal)
       return ok({ associator: memberRecord(outcome.member) })

@@ -19,7 +19,8 @@ export interface NoticeRow {
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
     handler() {
-      const row = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as NoticeRow | undefined
+      const row = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+        NoticeRow | undefined
       if (!row) return refuse('暂无公告')
       // The home banner shows one line of text, so the latest notice goes out without its markup.
       return ok({

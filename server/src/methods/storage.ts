@@ -76,32 +76,34 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
     },
     handler({ associatorId, storageLevel, mobel }, { now }) {
       // Every check and both writes in one transaction: the ENX and the battery change together or not at all.
-      return db.transaction(() => {
-        const member = memberById(db, associatorId)
-        if (!member) return refuse('会员不存在')
-        if (member.mobile !== mobel) return refuse('账号信息不一致，请重新登录')
-        const level = levelBy.get(Number(storageLevel)) as LevelRow | undefined
-        if (!level) return refuse('该电池等级不存在')
-        if (level.price === null || level.per_member_limit === null) return refuse(`${level.title}暂未开放购买`)
-        const held = db
-          .prepare('SELECT count(*) FROM member_storages WHERE member_id = ? AND level = ?')
-          .pluck()
-          .get(member.id, level.level) as number
-        if (held >= level.per_member_limit)
-          return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
-        const paid = db
-          .prepare('UPDATE members SET total_enx = total_enx - @price WHERE id = @id AND total_enx >= @price')
-          .run({ id: member.id, price: level.price })
-        if (paid.changes !== 1)
-          return refuse(`ENX 余额不足：购买${level.title}需要 ${enx(level.price)}，您当前有 ${enx(member.total_enx)}`)
-        db.prepare('INSERT INTO member_storages (member_id, level, created_at, price_paid) VALUES (?, ?, ?, ?)').run(
-          member.id,
-          level.level,
-          now.getTime(),
-          level.price,
-        )
-        return ok({ msg: '购买成功' })
-      }).immediate()
+      return db
+        .transaction(() => {
+          const member = memberById(db, associatorId)
+          if (!member) return refuse('会员不存在')
+          if (member.mobile !== mobel) return refuse('账号信息不一致，请重新登录')
+          const level = levelBy.get(Number(storageLevel)) as LevelRow | undefined
+          if (!level) return refuse('该电池等级不存在')
+          if (level.price === null || level.per_member_limit === null) return refuse(`${level.title}暂未开放购买`)
+          const held = db
+            .prepare('SELECT count(*) FROM member_storages WHERE member_id = ? AND level = ?')
+            .pluck()
+            .get(member.id, level.level) as number
+          if (held >= level.per_member_limit)
+            return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
+          const paid = db
+            .prepare('UPDATE members SET total_enx = total_enx - @price WHERE id = @id AND total_enx >= @price')
+            .run({ id: member.id, price: level.price })
+          if (paid.changes !== 1)
+            return refuse(`ENX 余额不足：购买${level.title}需要 ${enx(level.price)}，您当前有 ${enx(member.total_enx)}`)
+          db.prepare('INSERT INTO member_storages (member_id, level, created_at, price_paid) VALUES (?, ?, ?, ?)').run(
+            member.id,
+            level.level,
+            now.getTime(),
+            level.price,
+          )
+          return ok({ msg: '购买成功' })
+        })
+        .immediate()
     },
   })
 

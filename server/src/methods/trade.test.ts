@@ -292,9 +292,9 @@ describe('the offer state machine', () => {
 
     // Used as the seller's id, it neither completes the sale to the buyer unpaid nor withdraws it.
     for (const what of ['ChuShou', 'chexiao'])
-      expect(await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: what, associatorId: ref })).toMatchObject(
-        { success: false },
-      )
+      expect(
+        await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: what, associatorId: ref }),
+      ).toMatchObject({ success: false })
     expect(offerState(m.db, code as string)).toBe('YIGOUMAI')
     expect(freeEnx(m.db, buyer.id)).toBe(1000)
   })

@@ -74,18 +74,20 @@ export function issueAuthCode(db: Db, now: number): string {
 type Exchange = { user: { userId: string; nickName: string } } | { refusal: string }
 
 export function exchangeAuthCode(db: Db, code: string, now: number): Exchange {
-  return db.transaction((): Exchange => {
-    const row = db.prepare('SELECT * FROM alipay_auth_codes WHERE code_hash = ?').get(hashCode(code)) as
-      { user_id: string; nick_name: string; expires_at: number; used_at: number | null } | undefined
-    if (!row) return { refusal: '支付宝授权无效，请重新授权' }
-    if (row.used_at !== null) return { refusal: '支付宝授权已使用，请重新授权' }
-    if (row.expires_at <= now) return { refusal: '支付宝授权已过期，请重新授权' }
-    db.prepare('UPDATE alipay_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(
-      now,
-      hashCode(code),
-    )
-    return { user: { userId: row.user_id, nickName: row.nick_name } }
-  }).immediate()
+  return db
+    .transaction((): Exchange => {
+      const row = db.prepare('SELECT * FROM alipay_auth_codes WHERE code_hash = ?').get(hashCode(code)) as
+        { user_id: string; nick_name: string; expires_at: number; used_at: number | null } | undefined
+      if (!row) return { refusal: '支付宝授权无效，请重新授权' }
+      if (row.used_at !== null) return { refusal: '支付宝授权已使用，请重新授权' }
+      if (row.expires_at <= now) return { refusal: '支付宝授权已过期，请重新授权' }
+      db.prepare('UPDATE alipay_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(
+        now,
+        hashCode(code),
+      )
+      return { user: { userId: row.user_id, nickName: row.nick_name } }
+    })
+    .immediate()
 }
 
 function handedOut(db: Db, userId: string, nickName: string): boolean {
@@ -164,16 +166,18 @@ export function payableOrder(db: Db, text: string, now: number): OrderCheck {
 
 /** The provider's word that an order was paid: order paid and member verified, together, once. */
 export function payOrder(db: Db, text: string, now: number): OrderCheck {
-  return db.transaction((): OrderCheck => {
-    const check = payableOrder(db, text, now)
-    if ('refusal' in check) return check
-    const changed = db
-      .prepare("UPDATE fee_orders SET state = 'paid', paid_at = ? WHERE order_no = ? AND state = 'open'")
-      .run(now, check.order.order_no)
-    if (changed.changes !== 1) return { refusal: '订单已支付，请勿重复支付' }
-    db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(check.order.member_id)
-    return { order: { ...check.order, state: 'paid', paid_at: now } }
-  }).immediate()
+  return db
+    .transaction((): OrderCheck => {
+      const check = payableOrder(db, text, now)
+      if ('refusal' in check) return check
+      const changed = db
+        .prepare("UPDATE fee_orders SET state = 'paid', paid_at = ? WHERE order_no = ? AND state = 'open'")
+        .run(now, check.order.order_no)
+      if (changed.changes !== 1) return { refusal: '订单已支付，请勿重复支付' }
+      db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(check.order.member_id)
+      return { order: { ...check.order, state: 'paid', paid_at: now } }
+    })
+    .immediate()
 }
 
 function newOrderNo(now: Date): string {
@@ -223,39 +227,40 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       alipayAccount: { required: '请输入支付宝帐号', maxLength: 100, invalid: '支付宝帐号过长' },
     },
     handler({ id, realName, identityCard, alipayAccount }, { now }) {
-      const outcome = db.transaction((): { refusal: string } | { order: FeeOrder } => {
-        const member = memberById(db, id)
-        if (!member) return { refusal: '会员不存在' }
-        if (member.alipay_status === 'S') return { refusal: '您已完成实名认证，无需重复认证' }
-        if (paidOrderOf(db, member.id)) return { refusal: F_AFTER_PAID }
-        if (isPaused(db, settings)) return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
-        const at = now.getTime()
-        db.prepare('UPDATE members SET real_name = ?, identity_card = ?, alipay_account = ? WHERE id = ?').run(
-          realName,
-          identityCard,
-          alipayAccount,
-          member.id,
-        )
-        db.prepare("UPDATE fee_orders SET state = 'closed', closed_at = ? WHERE member_id = ? AND state = 'open'").run(
-          at,
-          member.id,
-        )
-        const order: FeeOrder = {
-          order_no: newOrderNo(now),
-          member_id: member.id,
-          amount: settings.feeUnits,
-          subject: FEE_SUBJECT,
-          state: 'open',
-          created_at: at,
-          expires_at: at + settings.orderMinutes * 60_000,
-          paid_at: null,
-        }
-        db.prepare(
-          `INSERT INTO fee_orders (order_no, member_id, amount, subject, state, created_at, expires_at)
+      const outcome = db
+        .transaction((): { refusal: string } | { order: FeeOrder } => {
+          const member = memberById(db, id)
+          if (!member) return { refusal: '会员不存在' }
+          if (member.alipay_status === 'S') return { refusal: '您已完成实名认证，无需重复认证' }
+          if (paidOrderOf(db, member.id)) return { refusal: F_AFTER_PAID }
+          if (isPaused(db, settings)) return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
+          const at = now.getTime()
+          db.prepare('UPDATE members SET real_name = ?, identity_card = ?, alipay_account = ? WHERE id = ?').run(
+            realName,
+            identityCard,
+            alipayAccount,
+            member.id,
+          )
+          db.prepare(
+            "UPDATE fee_orders SET state = 'closed', closed_at = ? WHERE member_id = ? AND state = 'open'",
+          ).run(at, member.id)
+          const order: FeeOrder = {
+            order_no: newOrderNo(now),
+            member_id: member.id,
+            amount: settings.feeUnits,
+            subject: FEE_SUBJECT,
+            state: 'open',
+            created_at: at,
+            expires_at: at + settings.orderMinutes * 60_000,
+            paid_at: null,
+          }
+          db.prepare(
+            `INSERT INTO fee_orders (order_no, member_id, amount, subject, state, created_at, expires_at)
            VALUES (@order_no, @member_id, @amount, @subject, @state, @created_at, @expires_at)`,
-        ).run(order)
-        return { order }
-      }).immediate()
+          ).run(order)
+          return { order }
+        })
+        .immediate()
       if ('refusal' in outcome) return refuse(outcome.refusal)
       return ok({ tradeBody: orderText(db, outcome.order, settings.alipayAppid) })
     },
@@ -269,21 +274,23 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       valipayAccountNickName: { maxLength: 128 },
     },
     handler({ id, alipayStatus, valipayAccountUserId = '', valipayAccountNickName = '' }, { now }) {
-      return db.transaction(() => {
-        const member = memberById(db, id)
-        if (!member) return refuse('会员不存在')
-        const paid = paidOrderOf(db, member.id)
-        if (alipayStatus === 'F') {
-          if (member.alipay_status === 'S' || paid) return refuse(F_AFTER_PAID)
-          db.prepare("UPDATE members SET alipay_status = 'F' WHERE id = ?").run(member.id)
-          return ok()
-        }
-        if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
-        if (member.alipay_status !== 'S')
-          db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
-        bindAlipayUser(db, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
-        return ok({ associator: memberRecord(memberById(db, member.id) as MemberRow) })
-      }).immediate()
+      return db
+        .transaction(() => {
+          const member = memberById(db, id)
+          if (!member) return refuse('会员不存在')
+          const paid = paidOrderOf(db, member.id)
+          if (alipayStatus === 'F') {
+            if (member.alipay_status === 'S' || paid) return refuse(F_AFTER_PAID)
+            db.prepare("UPDATE members SET alipay_status = 'F' WHERE id = ?").run(member.id)
+            return ok()
+          }
+          if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
+          if (member.alipay_status !== 'S')
+            db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
+          bindAlipayUser(db, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
+          return ok({ associator: memberRecord(memberById(db, member.id) as MemberRow) })
+        })
+        .immediate()
     },
   })
 }

@@ -204,7 +204,10 @@ describe('picture upload', () => {
   it('refuses a body the multipart parser cannot read with 400 and stores nothing', async () => {
     const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' })
     const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
-    const whole = multipart([...fields, { name: 'file', value: Buffer.concat([PNG, Buffer.alloc(4096)]), fileName: 'a.png' }])
+    const whole = multipart([
+      ...fields,
+      { name: 'file', value: Buffer.concat([PNG, Buffer.alloc(4096)]), fileName: 'a.png' },
+    ])
     const cases: [string, Buffer, string][] = [
       ['no boundary', whole.payload, 'multipart/form-data'],
       ['not multipart at all', Buffer.from('garbage'), whole.contentType],

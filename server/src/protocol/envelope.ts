@@ -3,7 +3,16 @@ import { timingSafeEqual } from 'node:crypto'
 import { hmacHex, signedText } from '../../../app/src/common/signature.ts'
 import type { FormFields } from './form.ts'
 
-export const ENVELOPE_FIELDS = ['accessKey', 'signMethod', 'v', 'format', 'simplify', 'timestamp', 'method', 'sign'] as const
+export const ENVELOPE_FIELDS = [
+  'accessKey',
+  'signMethod',
+  'v',
+  'format',
+  'simplify',
+  'timestamp',
+  'method',
+  'sign',
+] as const
 
 export interface Keys {
   accessKey: string
@@ -13,7 +22,12 @@ export interface Keys {
 const HEX_DIGEST = /^[0-9a-f]{64}$/
 
 /** Why a call is refused, or null when its envelope and signature hold. Never says what the right sign was. */
-export function envelopeProblem(fields: FormFields, authorization: string | undefined, pathMethod: string, keys: Keys): string | null {
+export function envelopeProblem(
+  fields: FormFields,
+  authorization: string | undefined,
+  pathMethod: string,
+  keys: Keys,
+): string | null {
   if (fields.accessKey !== keys.accessKey) return 'accessKey 无效'
   if (fields.signMethod !== 'hmac256') return 'signMethod 不受支持'
   if (fields.method !== pathMethod) return 'method 与请求地址不一致'

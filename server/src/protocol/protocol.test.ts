@@ -63,12 +63,17 @@ describe('signed calls', () => {
   })
 
   it('answers 404 for an unknown method, but only once the call is signed', async () => {
-    expect(await server.call('tamsel.radu.enx.app.nothing')).toEqual({ status: 404, body: { success: false, msg: expect.any(String) } })
+    expect(await server.call('tamsel.radu.enx.app.nothing')).toEqual({
+      status: 404,
+      body: { success: false, msg: expect.any(String) },
+    })
     expect((await server.call('tamsel.radu.enx.app.nothing', {}, { accessKey: 'WRONG123' })).status).toBe(401)
   })
 
   it('refuses a body over the size limit with 413', async () => {
-    const res = await server.raw(signedRequest(LOGIN, { mobile: DEMO_MEMBER.mobile, password: 'x'.repeat(FORM_BODY_LIMIT) }))
+    const res = await server.raw(
+      signedRequest(LOGIN, { mobile: DEMO_MEMBER.mobile, password: 'x'.repeat(FORM_BODY_LIMIT) }),
+    )
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ success: false, msg: '请求内容过大' })
   })

@@ -27,16 +27,19 @@ export async function protocolRoutes(app: FastifyInstance, o: ProtocolOptions): 
     },
   )
 
-  app.post<{ Params: { method: string }; Body: FormFields | undefined }>(`${API_PREFIX}:method`, async (request, reply) => {
-    const fields = request.body ?? {}
-    const method = request.params.method
-    const problem = envelopeProblem(fields, request.headers.authorization, method, o.keys)
-    if (problem) {
-      request.log.info({ method, problem }, 'refused an unsigned or badly signed call')
-      return reply.code(401).send({ success: false, msg: problem })
-    }
-    const answer = await o.registry.call(method, methodParams(fields), { now: o.clock(), log: request.log, request })
-    if (!answer) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
-    return answer
-  })
+  app.post<{ Params: { method: string }; Body: FormFields | undefined }>(
+    `${API_PREFIX}:method`,
+    async (request, reply) => {
+      const fields = request.body ?? {}
+      const method = request.params.method
+      const problem = envelopeProblem(fields, request.headers.authorization, method, o.keys)
+      if (problem) {
+        request.log.info({ method, problem }, 'refused an unsigned or badly signed call')
+        return reply.code(401).send({ success: false, msg: problem })
+      }
+      const answer = await o.registry.call(method, methodParams(fields), { now: o.clock(), log: request.log, request })
+      if (!answer) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
+      return answer
+    },
+  )
 }

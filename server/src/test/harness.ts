@@ -31,7 +31,11 @@ export interface SignedRequest {
 }
 
 /** The envelope, then the method's own parameters, sorted, dropped and signed the way the app does. */
-export function signedRequest(method: string, params: Record<string, ParamValue> = {}, o: SignOptions = {}): SignedRequest {
+export function signedRequest(
+  method: string,
+  params: Record<string, ParamValue> = {},
+  o: SignOptions = {},
+): SignedRequest {
   const pairs: [string, ParamValue][] = [
     ['accessKey', o.accessKey ?? LOCAL_KEYS.accessKey],
     ['signMethod', o.signMethod ?? 'hmac256'],
@@ -71,7 +75,11 @@ export interface TestServer {
   app: FastifyInstance
   clock: TestClock
   /** Posts a signed call and answers the status and the parsed reply. */
-  call(method: string, params?: Record<string, ParamValue>, o?: SignOptions): Promise<{ status: number; body: Record<string, unknown> }>
+  call(
+    method: string,
+    params?: Record<string, ParamValue>,
+    o?: SignOptions,
+  ): Promise<{ status: number; body: Record<string, unknown> }>
   raw(req: SignedRequest): Promise<LightMyRequestResponse>
   /** The code the development outbox holds for a number. */
   smsCode(mobile: string): Promise<string>

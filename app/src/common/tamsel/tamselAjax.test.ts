@@ -8,8 +8,13 @@ afterEach(() => vi.useRealTimers())
 
 describe('tamselAjax', () => {
   it('posts the signed form to the base address plus the method, sign last and as Authorization', async () => {
-    const server = createFakeServer().install().on('tamsel.radu.enx.app.associator.formdata.login', { success: false, msg: '账号或密码错误' })
-    const reply = await call('tamsel.radu.enx.app.associator.formdata.login', { mobile: '13800138000', password: 'pw1234' })
+    const server = createFakeServer()
+      .install()
+      .on('tamsel.radu.enx.app.associator.formdata.login', { success: false, msg: '账号或密码错误' })
+    const reply = await call('tamsel.radu.enx.app.associator.formdata.login', {
+      mobile: '13800138000',
+      password: 'pw1234',
+    })
     expect(reply).toEqual({ success: false, msg: '账号或密码错误' })
     const [sent] = server.calls
     expect(sent.request.url).toBe(transportSettings.baseUrl + 'tamsel.radu.enx.app.associator.formdata.login')
@@ -17,7 +22,18 @@ describe('tamselAjax', () => {
     expect(sent.request.timeoutMs).toBe(20000)
     const names = [...new URLSearchParams(sent.request.body).keys()]
     expect(names.at(-1)).toBe('sign')
-    expect(names).toEqual(['accessKey', 'format', 'method', 'mobile', 'password', 'signMethod', 'simplify', 'timestamp', 'v', 'sign'])
+    expect(names).toEqual([
+      'accessKey',
+      'format',
+      'method',
+      'mobile',
+      'password',
+      'signMethod',
+      'simplify',
+      'timestamp',
+      'v',
+      'sign',
+    ])
   })
 
   it('stamps the time of creation, not of sending', async () => {
@@ -56,7 +72,9 @@ describe('tamselAjax', () => {
     const data: unknown[] = []
     setLogSink((_line, d) => data.push(...d))
     createFakeServer().install().fail('tamsel.radu.enx.app.associator.formdata.login', 'network')
-    await call('tamsel.radu.enx.app.associator.formdata.login', { mobile: '1', password: 'topsecret' }).catch(() => undefined)
+    await call('tamsel.radu.enx.app.associator.formdata.login', { mobile: '1', password: 'topsecret' }).catch(
+      () => undefined,
+    )
     expect(JSON.stringify(data)).not.toContain('topsecret')
   })
 })

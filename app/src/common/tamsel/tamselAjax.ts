@@ -14,7 +14,8 @@ export const transportSettings = {
 
 const http = createHttp(transportSettings)
 
-export const GET_WITH_OBJECTS_ERROR = 'EvalError, tamselAjax service GET does not support the [ addObjectKeyValue ] method .'
+export const GET_WITH_OBJECTS_ERROR =
+  'EvalError, tamselAjax service GET does not support the [ addObjectKeyValue ] method .'
 
 export class tamselAjax {
   readonly _parameters = new Map<string, ParamValue>()

@@ -15,7 +15,8 @@ function withScreen(props: Record<string, unknown>, start = '') {
   return { wrapper, value, field: () => wrapper.find('input').element as HTMLInputElement }
 }
 
-const icons = (w: ReturnType<typeof withScreen>['wrapper']) => w.findAll('.m-icon').map((i) => i.classes().find((c) => c !== 'm-icon'))
+const icons = (w: ReturnType<typeof withScreen>['wrapper']) =>
+  w.findAll('.m-icon').map((i) => i.classes().find((c) => c !== 'm-icon'))
 
 describe('m-input', () => {
   it('offers the clear button only while a clearable field has text; a tap empties field and screen value', async () => {

@@ -15,7 +15,11 @@ async function type(placeholder: string, text: string) {
   await app.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(text)
 }
 
-const tapLogin = () => app.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+const tapLogin = () =>
+  app.wrapper
+    .findAll('button')
+    .find((b) => b.text() === '登录')!
+    .trigger('click')
 
 describe('login screen', () => {
   it.each([
@@ -53,7 +57,7 @@ describe('login screen', () => {
     expect(app.feedback.showing()).toBeNull()
   })
 
-  it('shows the server\'s reason for a refusal and keeps the fields', async () => {
+  it("shows the server's reason for a refusal and keeps the fields", async () => {
     createFakeServer().install().on(LOGIN, { success: false, msg: '账号或密码错误' })
     await open()
     await type('请输入账号', '13800138000')
@@ -65,16 +69,19 @@ describe('login screen', () => {
     expect((app.wrapper.find('input[placeholder="请输入账号"]').element as HTMLInputElement).value).toBe('13800138000')
   })
 
-  it.each([['network' as const], [500]])('a failed call (%s) toasts 登录失败稍后请重试！ and closes the indicator', async (kind) => {
-    createFakeServer().install().fail(LOGIN, kind)
-    await open()
-    await type('请输入账号', '1')
-    await type('请输入密码', '2')
-    await tapLogin()
-    await app.flush()
-    expect(app.feedback.showing()).toEqual({ kind: 'toast', title: '登录失败稍后请重试！', icon: 'none' })
-    expect(app.feedback.calls.some((c) => c.type === 'hideLoading')).toBe(true)
-  })
+  it.each([['network' as const], [500]])(
+    'a failed call (%s) toasts 登录失败稍后请重试！ and closes the indicator',
+    async (kind) => {
+      createFakeServer().install().fail(LOGIN, kind)
+      await open()
+      await type('请输入账号', '1')
+      await type('请输入密码', '2')
+      await tapLogin()
+      await app.flush()
+      expect(app.feedback.showing()).toEqual({ kind: 'toast', title: '登录失败稍后请重试！', icon: 'none' })
+      expect(app.feedback.calls.some((c) => c.type === 'hideLoading')).toBe(true)
+    },
+  )
 
   it('a success reply without a member record is a failed login: nobody is logged in or stored', async () => {
     createFakeServer().install().on(LOGIN, { success: true })
@@ -92,11 +99,17 @@ describe('login screen', () => {
   it('links push the registration and the reset screens', async () => {
     createFakeServer().install()
     await open()
-    await app.wrapper.findAll('a').find((a) => a.text() === '注册账号')!.trigger('click')
+    await app.wrapper
+      .findAll('a')
+      .find((a) => a.text() === '注册账号')!
+      .trigger('click')
     await app.flush()
     expect(app.top().route).toBe('pages/login/reg/reg')
     await app.runtime.navigateBack()
-    await app.wrapper.findAll('a').find((a) => a.text() === '忘记密码')!.trigger('click')
+    await app.wrapper
+      .findAll('a')
+      .find((a) => a.text() === '忘记密码')!
+      .trigger('click')
     await app.flush()
     expect(app.top().route).toBe('pages/login/password/password')
     expect(app.runtime.stack.map((p) => p.route.path)).toEqual(['pages/login/login', 'pages/login/password/password'])

@@ -10,7 +10,11 @@ afterEach(() => {
 })
 
 const input = (placeholder: string) => app.wrapper.find(`input[placeholder="${placeholder}"]`)
-const tap = (text: string) => app.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+const tap = (text: string) =>
+  app.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
 
 async function open(url: string, stack: string[], fields: Record<string, string> = {}) {
   app = await mountApp({ url, stack })
@@ -19,7 +23,11 @@ async function open(url: string, stack: string[], fields: Record<string, string>
 
 const SCREENS = [
   ['reset', '/pages/login/password/password', ['/pages/login/login']],
-  ['change', '/pages/login/modify_password/modify_password', ['/pages/tabbar/tabbar-5/tabbar-5', '/pages/tabbar/tabbar-5/setting/setting']],
+  [
+    'change',
+    '/pages/login/modify_password/modify_password',
+    ['/pages/tabbar/tabbar-5/tabbar-5', '/pages/tabbar/tabbar-5/setting/setting'],
+  ],
 ] as const
 
 describe.each(SCREENS)('password %s screen', (name, url, stack) => {
@@ -54,7 +62,11 @@ describe.each(SCREENS)('password %s screen', (name, url, stack) => {
     ['no number', { 请输入验证码: '1' }, '请输入注册手机号'],
     ['a bad number', { 请输入验证码: '1', 请输入注册手机号: '12345678901' }, '注册手机号输入有误'],
     ['no password', { 请输入验证码: '1', 请输入注册手机号: '13800138000' }, '请输入新的密码'],
-    ['5 characters', { 请输入验证码: '1', 请输入注册手机号: '13800138000', 请输入新密码: '12345' }, '密码最短为 6 个字符'],
+    [
+      '5 characters',
+      { 请输入验证码: '1', 请输入注册手机号: '13800138000', 请输入新密码: '12345' },
+      '密码最短为 6 个字符',
+    ],
   ])('确定 with %s: %s, nothing sent', async (_label, fields, toast) => {
     const server = createFakeServer().install()
     await open(url, [...stack], fields)
@@ -70,7 +82,11 @@ describe.each(SCREENS)('password %s screen', (name, url, stack) => {
     app.feedback.clear()
     await tap('确定')
     await app.flush()
-    expect(server.callsOf(RESET)[0].params).toEqual({ mobile: '13800138000', password: '123456', verification: '654321' })
+    expect(server.callsOf(RESET)[0].params).toEqual({
+      mobile: '13800138000',
+      password: '123456',
+      verification: '654321',
+    })
     expect(app.feedback.calls.some((c) => c.type === 'showLoading')).toBe(false)
     expect(app.feedback.toasts()).toEqual(['修改成功'])
     expect(app.runtime.stack.map((p) => p.route.path)).toEqual([...stack.map((s) => s.slice(1)), 'pages/login/login'])

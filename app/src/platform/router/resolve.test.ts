@@ -15,8 +15,20 @@ describe('resolveRoute', () => {
     ['same-folder name', 'pages/login/password/password', '../login', 'pages/login/login', {}],
     ['absolute from the root', NICKNAME, '/pages/login/login', 'pages/login/login', {}],
     ['root-relative from an empty stack', null, './pages/login/login', 'pages/login/login', {}],
-    ['with one query parameter', HOME, '../tabbar-5/notice_desc/notice_desc?noticeId=5', 'pages/tabbar/tabbar-5/notice_desc/notice_desc', { noticeId: '5' }],
-    ['decoded query value', null, '/pages/tabbar/tabbar-5/team/team?mobel=%2B86%20138', 'pages/tabbar/tabbar-5/team/team', { mobel: '+86 138' }],
+    [
+      'with one query parameter',
+      HOME,
+      '../tabbar-5/notice_desc/notice_desc?noticeId=5',
+      'pages/tabbar/tabbar-5/notice_desc/notice_desc',
+      { noticeId: '5' },
+    ],
+    [
+      'decoded query value',
+      null,
+      '/pages/tabbar/tabbar-5/team/team?mobel=%2B86%20138',
+      'pages/tabbar/tabbar-5/team/team',
+      { mobel: '+86 138' },
+    ],
     ['malformed escape kept as typed', null, '/pages/a?x=50%', 'pages/a', { x: '50%' }],
     ['empty query value', null, '/pages/a?noticeId=', 'pages/a', { noticeId: '' }],
     ['value containing "="', null, '/pages/a?code=a=b', 'pages/a', { code: 'a=b' }],
@@ -39,11 +51,15 @@ describe('matchRoute', () => {
   })
 
   it('reads a "pages/..." name from the root when it leads nowhere from the screen', () => {
-    expect(matchRoute(HOME, 'pages/tabbar/tabbar-5/my_qiandao/my_qiandao').route.path).toBe('pages/tabbar/tabbar-5/my_qiandao/my_qiandao')
+    expect(matchRoute(HOME, 'pages/tabbar/tabbar-5/my_qiandao/my_qiandao').route.path).toBe(
+      'pages/tabbar/tabbar-5/my_qiandao/my_qiandao',
+    )
   })
 
   it('rejects an unknown route with its resolved path in the message', () => {
-    expect(() => matchRoute(HOME, '../tabbar-5/nowhere/nowhere')).toThrow('Unknown route "pages/tabbar/tabbar-5/nowhere/nowhere"')
+    expect(() => matchRoute(HOME, '../tabbar-5/nowhere/nowhere')).toThrow(
+      'Unknown route "pages/tabbar/tabbar-5/nowhere/nowhere"',
+    )
     expect(() => matchRoute(HOME, '/pages/tabbar/tabbar-3/tabbar-3')).toThrow(RouteError)
   })
 })
@@ -52,7 +68,10 @@ describe('addresses', () => {
   it('round-trips a screen and its query through the address bar form', () => {
     const address = formatAddress('pages/tabbar/tabbar-5/team/team', { mobel: '+86 138&1' })
     expect(address).toBe('#/pages/tabbar/tabbar-5/team/team?mobel=%2B86%20138%261')
-    expect(parseAddress(address)).toEqual({ route: findRoute('pages/tabbar/tabbar-5/team/team'), query: { mobel: '+86 138&1' } })
+    expect(parseAddress(address)).toEqual({
+      route: findRoute('pages/tabbar/tabbar-5/team/team'),
+      query: { mobel: '+86 138&1' },
+    })
   })
 
   it('names no screen for foreign or unknown hashes', () => {
@@ -67,8 +86,14 @@ describe('registry', () => {
     expect(ROUTES).toHaveLength(31)
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(31)
     expect(ROUTES[0].path).toBe(HOME)
-    expect(ROUTES[30]).toEqual({ path: 'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2', title: DEFAULT_TITLE, tab: false })
-    expect(findRoute('pages/tabbar/tabbar-5/share/share')?.title).toBe(findRoute('pages/login/modify_password/modify_password')?.title)
+    expect(ROUTES[30]).toEqual({
+      path: 'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
+      title: DEFAULT_TITLE,
+      tab: false,
+    })
+    expect(findRoute('pages/tabbar/tabbar-5/share/share')?.title).toBe(
+      findRoute('pages/login/modify_password/modify_password')?.title,
+    )
   })
 
   it('marks exactly the four tab screens as tabs, in tab-bar order', () => {

@@ -3,7 +3,19 @@ import AppShell from './AppShell.vue'
 import { initialRoute, installRuntime } from './runtime'
 import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../test/mountApp'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, reLaunch, redirectTo, RouteError, switchTab, type RouteQuery } from '.'
+import {
+  navigateBack,
+  navigateTo,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  reLaunch,
+  redirectTo,
+  RouteError,
+  switchTab,
+  type RouteQuery,
+} from '.'
 
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
 const MALL = 'pages/tabbar/tabbar-2/tabbar-2'
@@ -60,7 +72,10 @@ async function open(options: MountAppOptions = {}): Promise<MountedApp> {
 afterEach(() => app?.unmount())
 
 function visibleRoute(a: MountedApp): string[] {
-  return a.wrapper.findAll('.orv-page').filter((p) => p.isVisible()).map((p) => p.attributes('data-route') ?? '')
+  return a.wrapper
+    .findAll('.orv-page')
+    .filter((p) => p.isVisible())
+    .map((p) => p.attributes('data-route') ?? '')
 }
 
 function liveRoutes(a: MountedApp): string[] {
@@ -186,7 +201,9 @@ describe('page stack', () => {
     const a = await open({ url: `/${TEAM}`, stack: [`/${HOME}`] })
     events = []
     const hash = location.hash
-    await expect(navigateTo({ url: '../nowhere/nowhere' })).rejects.toThrow(/Unknown route "pages\/tabbar\/tabbar-5\/nowhere\/nowhere"/)
+    await expect(navigateTo({ url: '../nowhere/nowhere' })).rejects.toThrow(
+      /Unknown route "pages\/tabbar\/tabbar-5\/nowhere\/nowhere"/,
+    )
     await expect(navigateTo({ url: `/${ME}` })).rejects.toThrow(/switchTab/)
     await expect(redirectTo({ url: `/${MALL}` })).rejects.toThrow(RouteError)
     await expect(switchTab({ url: '../setting/setting' })).rejects.toThrow(/not a tab screen/)
@@ -319,7 +336,12 @@ describe('launch and test support', () => {
 
   it('sets --rpx to 1/750 of the app column', async () => {
     const a = await open()
-    const rpx = parseFloat(a.wrapper.get('.orv-shell').attributes('style')?.match(/--rpx:\s*([\d.]+)px/)?.[1] ?? 'NaN')
+    const rpx = parseFloat(
+      a.wrapper
+        .get('.orv-shell')
+        .attributes('style')
+        ?.match(/--rpx:\s*([\d.]+)px/)?.[1] ?? 'NaN',
+    )
     expect(rpx).toBeCloseTo(Math.min(window.innerWidth, 480) / 750, 5)
   })
 })

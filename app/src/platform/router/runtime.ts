@@ -1,7 +1,23 @@
 // The page stack: which screens are alive, which one shows, and the moves between them.
-import { effectScope, shallowReactive, watchEffect, type App, type Component, type EffectScope, type InjectionKey } from 'vue'
+import {
+  effectScope,
+  shallowReactive,
+  watchEffect,
+  type App,
+  type Component,
+  type EffectScope,
+  type InjectionKey,
+} from 'vue'
 import { Page, type ExposedState, type PageAnimation } from './page'
-import { formatAddress, formatQuery, matchRoute, parseAddress, RouteError, type MatchedRoute, type RouteQuery } from './resolve'
+import {
+  formatAddress,
+  formatQuery,
+  matchRoute,
+  parseAddress,
+  RouteError,
+  type MatchedRoute,
+  type RouteQuery,
+} from './resolve'
 import { DEFAULT_TITLE } from './routes'
 
 export type AnimationType = 'pop-in' | 'none'

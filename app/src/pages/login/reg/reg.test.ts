@@ -12,7 +12,11 @@ afterEach(() => {
 
 const input = (placeholder: string) => app.wrapper.find(`input[placeholder="${placeholder}"]`)
 const codeButton = () => app.wrapper.find('button.code-button')
-const tap = (text: string) => app.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+const tap = (text: string) =>
+  app.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
 
 async function open(fields: Record<string, string> = {}) {
   app = await mountApp({ url: '/pages/login/reg/reg', stack: ['/pages/login/login'] })
@@ -67,7 +71,7 @@ describe('registration: code button', () => {
     expect(codeButton().text()).toBe('59')
   })
 
-  it('shows a refusal\'s reason instead of the sent toast; a failed call shows nothing; the countdown runs either way', async () => {
+  it("shows a refusal's reason instead of the sent toast; a failed call shows nothing; the countdown runs either way", async () => {
     vi.useFakeTimers()
     createFakeServer().install().on(SEND, { success: false, msg: '请60秒后再试' })
     await open({ 请输入注册账号: '13800000001' })
@@ -87,13 +91,22 @@ describe('registration: code button', () => {
 })
 
 describe('registration: register', () => {
-  const complete = { 请输入注册账号: '', 请输入注册密码: '123456', 请输入注册邀请人邀请码: '13800138000', 请输入验证码: '123456' }
+  const complete = {
+    请输入注册账号: '',
+    请输入注册密码: '123456',
+    请输入注册邀请人邀请码: '13800138000',
+    请输入验证码: '123456',
+  }
 
   it.each([
     ['all empty', {}, '请输入邀请码'],
     ['no code', { 请输入注册邀请人邀请码: '1' }, '请输入验证码'],
     ['no password', { 请输入注册邀请人邀请码: '1', 请输入验证码: '2' }, '请输入注册密码'],
-    ['5-character password', { 请输入注册邀请人邀请码: '1', 请输入验证码: '2', 请输入注册密码: '12345' }, '注册密码最短为 6 个字符，请完整输入。'],
+    [
+      '5-character password',
+      { 请输入注册邀请人邀请码: '1', 请输入验证码: '2', 请输入注册密码: '12345' },
+      '注册密码最短为 6 个字符，请完整输入。',
+    ],
   ])('%s: %s, nothing sent', async (_label, fields, toast) => {
     const server = createFakeServer().install()
     await open(fields)
@@ -131,7 +144,10 @@ describe('registration: register', () => {
     await open(complete)
     await tap('注册并登录')
     await app.flush()
-    expect(app.feedback.calls).toContainEqual({ type: 'showToast', options: { title: '验证码错误', icon: 'none', duration: 200000 } })
+    expect(app.feedback.calls).toContainEqual({
+      type: 'showToast',
+      options: { title: '验证码错误', icon: 'none', duration: 200000 },
+    })
     expect(app.feedback.showing()?.kind).toBe('toast')
     expect((input('请输入注册密码').element as HTMLInputElement).value).toBe('123456')
 
@@ -156,7 +172,7 @@ describe('registration: register', () => {
     expect(app.top().route).toBe('pages/login/reg/reg')
   })
 
-  it('takes the inviter\'s code from the invitation link', async () => {
+  it("takes the inviter's code from the invitation link", async () => {
     createFakeServer().install()
     app = await mountApp({ url: '/pages/login/reg/reg?invitationCode=13800138000', stack: ['/pages/login/login'] })
     expect((input('请输入注册邀请人邀请码').element as HTMLInputElement).value).toBe('13800138000')

@@ -12,7 +12,8 @@ afterEach(() => app?.unmount())
 async function open(alipayStatus = 'S') {
   app = await mountApp({
     url: HOME,
-    beforeOpen: () => useMemberStore().login({ id: 'm9', mobile: '13800138000', invitationCode: '13800138000', alipayStatus }),
+    beforeOpen: () =>
+      useMemberStore().login({ id: 'm9', mobile: '13800138000', invitationCode: '13800138000', alipayStatus }),
   })
 }
 
