@@ -46,6 +46,10 @@ export default defineConfig(({ mode }) => {
   if (problems.length) throw new Error(`Refusing to build (${mode}):\n  - ${problems.join('\n  - ')}`)
   const define: Record<string, string> = {
     __LOCAL_BUILD__: JSON.stringify(!production),
+    // Every component here (Vant's included) is written with setup(): Vue's Options API can go.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __DIAGNOSTICS__: JSON.stringify(!production || process.env.VITE_DIAGNOSTICS === 'true'),
   }
   for (const name of SETTING_NAMES) define[`import.meta.env.${name}`] = JSON.stringify(settings[name])
