@@ -23,7 +23,7 @@ async function open(server: FakeServer) {
   return server
 }
 
-const rows = () => app.wrapper.findAll('.storage-row')
+const rows = () => app.wrapper.findAll('.picture-row')
 const popupOpen = () =>
   document.querySelector<HTMLElement>('.confirm-popup')?.style.display !== 'none' &&
   !!document.querySelector('.confirm-popup')

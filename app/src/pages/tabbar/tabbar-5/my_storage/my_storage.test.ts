@@ -16,7 +16,7 @@ async function open(server: FakeServer) {
   return server
 }
 
-const titles = () => app.wrapper.findAll('.storage-row .title').map((t) => t.text())
+const titles = () => app.wrapper.findAll('.picture-row .title').map((t) => t.text())
 const emptyText = () => app.wrapper.text().includes('暂无电池')
 
 describe('my batteries', () => {
@@ -32,7 +32,7 @@ describe('my batteries', () => {
     )
     expect(server.callsOf(BATTERIES).map((c) => c.params)).toEqual([{ associatorId: 'holder1' }])
     expect(titles()).toEqual(['二级储能电池', '一级储能电池'])
-    await app.wrapper.find('.storage-row').trigger('click')
+    await app.wrapper.find('.picture-row').trigger('click')
     await app.flush()
     expect(titles()).toEqual(['二级储能电池', '一级储能电池'])
     expect(app.top().route).toBe('pages/tabbar/tabbar-5/my_storage/my_storage')
