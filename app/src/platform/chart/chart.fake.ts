@@ -49,3 +49,22 @@ export function createSpyChartPort(): SpyChartPort {
     },
   }
 }
+
+/** The trading hall's chart options, for tests of the drawer and the option mapping. */
+export const HALL_CHART_OPTIONS: LineChartOptions = {
+  canvasId: 'canvasLineA',
+  type: 'line',
+  colors: ['#facc14', '#f04864', '#8543e0', '#90ed7d'],
+  fontSize: 11,
+  padding: [15, 15, 0, 15],
+  legend: { show: true, padding: 5, lineHeight: 11, margin: 0 },
+  dataLabel: false,
+  dataPointShape: true,
+  background: '#FFFFFF',
+  pixelRatio: 1,
+  animation: true,
+  xAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
+  yAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
+  width: 375,
+  height: 200,
+}

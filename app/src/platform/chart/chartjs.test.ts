@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Chart } from 'chart.js'
 import { createChartJsLine } from './chartjs'
 import type { LineChart, LineChartOptions } from './index'
+import { HALL_CHART_OPTIONS } from './chart.fake'
 
 // Chart.js takes its frame clock when it is first imported: fake it before that, for the whole file.
 vi.hoisted(() => vi.useFakeTimers({ toFake: ['Date', 'performance', 'requestAnimationFrame', 'setTimeout'] }))
@@ -30,23 +31,7 @@ function stubCanvas(): HTMLCanvasElement {
   return canvas
 }
 
-const options: LineChartOptions = {
-  canvasId: 'canvasLineA',
-  type: 'line',
-  colors: ['#facc14'],
-  fontSize: 11,
-  padding: [15, 15, 0, 15],
-  legend: { show: true, padding: 5, lineHeight: 11, margin: 0 },
-  dataLabel: false,
-  dataPointShape: true,
-  background: '#FFFFFF',
-  pixelRatio: 1,
-  animation: true,
-  xAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
-  yAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
-  width: 375,
-  height: 200,
-}
+const options: LineChartOptions = { ...HALL_CHART_OPTIONS, colors: ['#facc14'] }
 
 const data = {
   categories: ['2025-03-03 09:00:00', '<b>2025-03-04</b> 09:00:00'],

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { LineChartOptions } from './index'
+import { HALL_CHART_OPTIONS } from './chart.fake'
 import { chartJsConfig, POINT_RADIUS } from './options'
 
-const hallOptions: LineChartOptions = {
-  canvasId: 'canvasLineA',
-  type: 'line',
-  colors: ['#facc14', '#f04864', '#8543e0', '#90ed7d'],
-  fontSize: 11,
-  padding: [15, 15, 0, 15],
-  legend: { show: true, padding: 5, lineHeight: 11, margin: 0 },
-  dataLabel: false,
-  dataPointShape: true,
-  background: '#FFFFFF',
-  pixelRatio: 1,
-  animation: true,
-  xAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
-  yAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
-  width: 375,
-  height: 200,
-}
+const hallOptions = HALL_CHART_OPTIONS
 
 const data = { categories: ['a', 'b'], series: [{ name: '指导价格(ENX)', data: [0.5, 0.52] }] }
 
