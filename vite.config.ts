@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
@@ -59,6 +60,12 @@ export default defineConfig(({ mode }) => {
     envDir: false,
     publicDir: false,
     define,
+    resolve: {
+      alias: {
+        '@/': fileURLToPath(new URL('./app/src/', import.meta.url)),
+        '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)),
+      },
+    },
     plugins: [vue(), preloadLoginScreen()],
     build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048 },
     test: {
@@ -77,7 +84,11 @@ export default defineConfig(({ mode }) => {
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'config/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/src/**/*.test.ts', 'config/**/*.test.ts', 'contract/**/*.test.ts'],
+          },
         },
         {
           extends: true,

@@ -3,9 +3,6 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { fromUnits } from './units.ts'
 
-/** The number pattern the app's reset screen applies; the server applies it everywhere a number is given. */
-export const MOBILE_PATTERN = /^((1[3,5,8][0-9])|(14[5,7])|(17[0,6,7,8])|(19[7]))\d{8}$/
-
 export const MIN_PASSWORD_LENGTH = 6
 
 export interface MemberRow {

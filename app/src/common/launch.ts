@@ -1,7 +1,7 @@
 // What the app does when it starts, comes to the foreground and goes to the background.
 import { log } from './log'
 import { isMemberRecord, useMemberStore, USER_KEY } from './member'
-import { getStorageSync } from '../platform/storage'
+import { getStorageSync } from '@/platform/storage'
 
 export type LaunchResult = 'login' | 'member'
 

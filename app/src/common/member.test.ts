@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMemberStore, USER_KEY } from './member'
 import { onLaunch } from './launch'
-import { getStorageSync, setStorage } from '../platform/storage'
+import { getStorageSync, setStorage } from '@/platform/storage'
 import { setLogSink } from './log'
 
 const record = {

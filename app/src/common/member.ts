@@ -1,7 +1,7 @@
 // The logged-in member: one store for every screen, mirrored to local storage under `user_key`.
 import { defineStore } from 'pinia'
-import type { Associator } from './api'
-import { removeStorage, setStorage } from '../platform/storage'
+import type { Associator } from '@contract/member'
+import { removeStorage, setStorage } from '@/platform/storage'
 
 export const USER_KEY = 'user_key'
 

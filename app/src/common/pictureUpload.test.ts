@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hmacHex, signedText } from './signature'
+import { hmacHex, signedText } from '@contract/signature'
 import { signedUploadFields, uploadProblem, UPLOAD_FAILED } from './pictureUpload'
 
 describe('upload outcome', () => {

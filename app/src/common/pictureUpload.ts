@@ -1,11 +1,12 @@
 // Pick a picture, show it at once, upload it signed; on failure say so and put the old picture back.
 import { watch, type Ref } from 'vue'
-import { PHOTO_UPLOAD_METHOD, photoUploadUrl } from './api'
+import { PHOTO_UPLOAD_METHOD } from '@contract/methods'
+import { photoUploadUrl } from './api'
 import { log } from './log'
 import { tamselAjax } from './tamsel/tamselAjax'
-import { showToast } from '../platform/feedback'
-import { pickPicture, releasePicture, uploadFile, UPLOAD_TIMEOUT_MS, type PickedPicture } from '../platform/files'
-import { onUnload } from '../platform/router'
+import { showToast } from '@/platform/feedback'
+import { pickPicture, releasePicture, uploadFile, UPLOAD_TIMEOUT_MS, type PickedPicture } from '@/platform/files'
+import { onUnload } from '@/platform/router'
 
 export const UPLOAD_FAILED = '上传失败，请稍后重试'
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { date, getRequestSignParams } from './signUtil'
-import { hmacHex } from './signature'
+import { hmacHex } from '@contract/signature'
 import { tamselAjax } from './tamsel/tamselAjax'
 
 const KEY = import.meta.env.VITE_SECRET_KEY

@@ -1,5 +1,5 @@
 import { signingKey } from './appConfig'
-import { signedText, sortPairs, valueText, type ParamValue } from './signature'
+import { signedText, sortPairs, valueText, type ParamValue } from '@contract/signature'
 
 function pad(num: number, width?: number): string {
   const w = width || 2

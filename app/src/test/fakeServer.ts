@@ -1,8 +1,8 @@
 // A scriptable server behind the transport port: replies per method, deferred replies, recorded calls.
 // It checks each request's signature with the local keys, so a signing fault fails the screen tests too.
-import { hmacHex, signedText } from '../common/signature'
-import { setTransport, TransportError, type HttpRequest, type HttpResponse, type Transport } from '../platform/http'
-import type { MethodName } from '../common/api'
+import { hmacHex, signedText } from '@contract/signature'
+import { setTransport, TransportError, type HttpRequest, type HttpResponse, type Transport } from '@/platform/http'
+import type { MethodName } from '@contract/methods'
 
 export interface RecordedCall {
   method: string

@@ -3,12 +3,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
-import { setFeedback } from '../platform/feedback'
-import { createFakeFeedback, type FakeFeedback } from '../platform/feedback.fake'
-import AppShell from '../platform/router/AppShell.vue'
-import { installRuntime, isTabRoute, type PageRuntime, type TopScreen } from '../platform/router'
-import { setStoragePort } from '../platform/storage'
-import { createMemoryStorage, type MemoryStorage } from '../platform/storage.fake'
+import { setFeedback } from '@/platform/feedback'
+import { createFakeFeedback, type FakeFeedback } from '@/platform/feedback.fake'
+import AppShell from '@/platform/router/AppShell.vue'
+import { installRuntime, isTabRoute, type PageRuntime, type TopScreen } from '@/platform/router'
+import { setStoragePort } from '@/platform/storage'
+import { createMemoryStorage, type MemoryStorage } from '@/platform/storage.fake'
 
 export interface MountAppOptions {
   /** The screen to open, e.g. "/pages/login/login?x=1"; the home tab when left out. */

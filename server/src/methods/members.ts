@@ -1,8 +1,8 @@
 // Accounts and member figures: login, registration, password reset, SMS codes and the lookups.
+import { MOBILE_PATTERN } from '../../../contract/patterns.ts'
 import type { Deps } from '../deps.ts'
 import {
   MIN_PASSWORD_LENGTH,
-  MOBILE_PATTERN,
   insertMember,
   memberById,
   memberByInvitationCode,

@@ -2,14 +2,7 @@
 // Every change of state is one IMMEDIATE transaction whose update names the state it expects,
 // so of two racing requests (even from two server processes on one file) exactly one wins.
 import { createHash, randomInt } from 'node:crypto'
-import {
-  compareDecimal,
-  parseDecimal,
-  saleAmount,
-  toFixed4,
-  toPlain,
-  toUnits4,
-} from '../../../app/src/common/amount.ts'
+import { compareDecimal, parseDecimal, saleAmount, toFixed4, toPlain, toUnits4 } from '../../../contract/amount.ts'
 import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { memberById, type MemberRow } from '../members.ts'

@@ -2,6 +2,7 @@
 // The server, not the phone, decides that a fee was paid: only the payment provider (here the
 // development cashier) marks an order paid, and that same transaction makes the member verified.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { IDENTITY_CARD_PATTERN } from '../../../contract/patterns.ts'
 import type { Db } from '../db/index.ts'
 import type { Deps, Mode } from '../deps.ts'
 import { memberById, memberRecord, type MemberRow } from '../members.ts'
@@ -9,7 +10,6 @@ import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 import { fromUnits, toUnits } from '../units.ts'
 
-export const IDENTITY_CARD = /^(?:[0-9]{15}|[0-9]{18}|[0-9]{17}[Xx])$/
 export const FEE_SUBJECT = '实名认证服务费'
 export const AUTH_CODE_MS = 5 * 60 * 1000
 export const F_AFTER_PAID = '服务费已支付，实名认证已完成，请重新进入实名认证页面'
@@ -221,7 +221,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       realName: { required: '请输入姓名', maxLength: 64, invalid: '姓名过长' },
       identityCard: {
         required: '请输入身份证号',
-        pattern: IDENTITY_CARD,
+        pattern: IDENTITY_CARD_PATTERN,
         invalid: '身份证号输入有误，请输入正确身份证号。',
       },
       alipayAccount: { required: '请输入支付宝帐号', maxLength: 100, invalid: '支付宝帐号过长' },

@@ -1,6 +1,6 @@
 // Envelope and signature checks shared by every signed call (the form methods and uploads alike).
 import { timingSafeEqual } from 'node:crypto'
-import { hmacHex, signedText } from '../../../app/src/common/signature.ts'
+import { hmacHex, signedText } from '../../../contract/signature.ts'
 import type { FormFields } from './form.ts'
 
 export const ENVELOPE_FIELDS = [

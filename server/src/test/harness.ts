@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { localSettings } from '../../../config/settings.ts'
-import { hmacHex, signedText, type ParamValue } from '../../../app/src/common/signature.ts'
+import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
 
 const local = localSettings()

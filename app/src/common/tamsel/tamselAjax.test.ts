@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeServer } from '../../test/fakeServer'
+import { createFakeServer } from '@/test/fakeServer'
 import { GET_WITH_OBJECTS_ERROR, tamselAjax, transportSettings } from './tamselAjax'
-import { call } from '../api'
-import { setLogSink } from '../log'
+import { call } from '@/common/api'
+import { setLogSink } from '@/common/log'
 
 afterEach(() => vi.useRealTimers())
 

@@ -1,9 +1,9 @@
-import { accessKey, configContextServerPathUri } from '../appConfig'
-import { log } from '../log'
-import { hmacHex, type ParamValue } from '../signature'
-import { date, getRequestSignParams, getSecretKey } from '../signUtil'
-import { createHttp, ResponseError } from '../../platform/http'
-import { showOverlay, type OverlayHandle } from '../../platform/overlay'
+import { accessKey, configContextServerPathUri } from '@/common/appConfig'
+import { log } from '@/common/log'
+import { hmacHex, type ParamValue } from '@contract/signature'
+import { date, getRequestSignParams, getSecretKey } from '@/common/signUtil'
+import { createHttp, ResponseError } from '@/platform/http'
+import { showOverlay, type OverlayHandle } from '@/platform/overlay'
 
 /** Shared by every request: only the base address, the "Equipment" header and the time-out. */
 export const transportSettings = {

@@ -1,12 +1,10 @@
 // The SMS code button shared by the registration, reset and change screens: its text, its countdown
 // and the request for a code.
 import { ref } from 'vue'
-import { call } from '../../common/api'
-import { log } from '../../common/log'
-import { onUnload } from '../../platform/router'
-import { showToast } from '../../platform/feedback'
-
-export const MOBILE_PATTERN = /^((1[3,5,8][0-9])|(14[5,7])|(17[0,6,7,8])|(19[7]))\d{8}$/
+import { call } from '@/common/api'
+import { log } from '@/common/log'
+import { onUnload } from '@/platform/router'
+import { showToast } from '@/platform/feedback'
 
 export function useCodeButton() {
   const count = ref('验证码')

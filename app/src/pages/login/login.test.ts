@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../test'
-import { useMemberStore, USER_KEY } from '../../common/member'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { useMemberStore, USER_KEY } from '@/common/member'
 
 const LOGIN = 'tamsel.radu.enx.app.associator.formdata.login'
 let app: MountedApp

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../test'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
 
 const SEND = 'tamsel.radu.enx.message.send'
 const RESET = 'tamsel.radu.enx.associator.formdata.resetPassword'

@@ -1,10 +1,11 @@
 // The behaviour of the password reset and password change screens, which differ only in a picture.
 import { ref } from 'vue'
-import { MOBILE_PATTERN, useCodeButton } from './codeButton'
-import { call } from '../../common/api'
-import { log } from '../../common/log'
-import { redirectTo } from '../../platform/router'
-import { showToast } from '../../platform/feedback'
+import { MOBILE_PATTERN } from '@contract/patterns'
+import { useCodeButton } from './codeButton'
+import { call } from '@/common/api'
+import { log } from '@/common/log'
+import { redirectTo } from '@/platform/router'
+import { showToast } from '@/platform/feedback'
 
 export function usePasswordForm() {
   const account = ref('')

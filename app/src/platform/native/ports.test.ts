@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { alipayAuth, setAlipayAuth } from './alipayAuth'
 import { faceLiveness, setFaceLiveness } from './faceLiveness'
 import type { NativeShell, PluginOperation } from './shell'
-import { payment, setPayment } from '../payment'
-import { getSystemInfo, osFromUserAgent, setSystemInfo } from '../system'
+import { payment, setPayment } from '@/platform/payment'
+import { getSystemInfo, osFromUserAgent, setSystemInfo } from '@/platform/system'
 
 function installShell(shell: NativeShell | undefined) {
   window.orvaneShell = shell

@@ -1,6 +1,6 @@
 // Development stand-ins for the native plugins (local builds only): the reference server's sandbox
 // page opens in a full-screen frame over the app and hands back one result by postMessage.
-import { configContextServerPathUri } from '../../common/appConfig'
+import { configContextServerPathUri } from '@/common/appConfig'
 
 export type SandboxPage = 'alipay-auth' | 'cashier' | 'face'
 

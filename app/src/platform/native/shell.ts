@@ -1,6 +1,6 @@
 // What the native shell (Android/iOS) hands the web app: its plugins, its payment service and
 // its system information. In a browser there is no shell and every lookup gives null.
-import type { ShareOptions } from '../share'
+import type { ShareOptions } from '@/platform/share'
 
 /** A plugin operation: options in, one result object out through the callback. */
 export type PluginOperation = (options: Record<string, unknown>, callback: (result: unknown) => void) => void

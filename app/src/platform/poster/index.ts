@@ -1,6 +1,6 @@
 // Poster drawer port: lays a background picture, images and QR codes onto a canvas and hands back
 // the address of the finished picture. The web drawer (and `qrcode` with it) loads on first use.
-import { hideLoading, showLoading } from '../feedback'
+import { hideLoading, showLoading } from '@/platform/feedback'
 
 /** The background as the drawer measured it, in pixels of the picture. */
 export interface BackgroundRecord {

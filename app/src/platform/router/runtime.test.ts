@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import AppShell from './AppShell.vue'
 import { initialRoute, installRuntime } from './runtime'
 import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
-import { mountApp, type MountAppOptions, type MountedApp } from '../../test/mountApp'
+import { mountApp, type MountAppOptions, type MountedApp } from '@/test/mountApp'
 import {
   navigateBack,
   navigateTo,

@@ -1,6 +1,6 @@
 // Market members (mobiles 1580000xxxx) and a third member's offer on sale.
 import type { Db } from '../index.ts'
-import { parseDecimal, saleAmount, toUnits4 } from '../../../../app/src/common/amount.ts'
+import { parseDecimal, saleAmount, toUnits4 } from '../../../../contract/amount.ts'
 import { publishGuidePrices, randomCode, todayPrice } from '../../methods/trade.ts'
 import { fromUnits, toUnits } from '../../units.ts'
 import { daysBefore, type SeedContext } from './context.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../test'
-import { useMemberStore, USER_KEY } from '../../../common/member'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { useMemberStore, USER_KEY } from '@/common/member'
 
 const SEND = 'tamsel.radu.enx.message.send'
 const REGISTER = 'tamsel.radu.enx.app.associator.formdata.register'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../test'
-import { useMemberStore } from '../../../common/member'
-import { enxImageUri } from '../../../common/appConfig'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
+import { enxImageUri } from '@/common/appConfig'
 
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
 const NOTICE = 'tamsel.radu.enx.app.notice.formdata.one'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../test'
-import { setChartPort, type ToolTipItem } from '../../../platform/chart'
-import { createSpyChartPort, type SpyChartPort } from '../../../platform/chart/chart.fake'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { setChartPort, type ToolTipItem } from '@/platform/chart'
+import { createSpyChartPort, type SpyChartPort } from '@/platform/chart/chart.fake'
 
 const PRICES = 'tamsel.radu.enx.app.price.formdata.search'
 const OFFERS = 'tamsel.radu.enx.app.trade.formdata.search'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../test'
-import { useMemberStore } from '../../../common/member'
-import { createFakeFiles, type FakeFiles } from '../../../platform/files.fake'
-import { UPLOAD_FAILED } from '../../../common/pictureUpload'
+import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
+import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
+import { UPLOAD_FAILED } from '@/common/pictureUpload'
 import Centre from './tabbar-5.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/tabbar-5'

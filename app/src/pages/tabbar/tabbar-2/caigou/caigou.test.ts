@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../../test'
-import { useMemberStore } from '../../../../common/member'
+import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
 
 const LEVELS = 'tamsel.dira.enx.app.storage.formdata.search'
 const ORDER = 'tamsel.radu.enx.app.trade.product.formdata.add'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../../test'
-import { useMemberStore } from '../../../../common/member'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
 
 const SEARCH = 'tamsel.radu.enx.app.trade.formdata.search'
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'

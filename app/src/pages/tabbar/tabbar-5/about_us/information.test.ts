@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../../test'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
 
 let app: MountedApp
 afterEach(() => app?.unmount())

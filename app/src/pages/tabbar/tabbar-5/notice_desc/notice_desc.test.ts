@@ -1,6 +1,6 @@
 import '../../../../test/standardDom'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../../test'
+import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 
 const GET = 'tamsel.radu.enx.app.notice.formdata.get'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../../test'
-import { useMemberStore } from '../../../../common/member'
-import { createFakeFiles, type FakeFiles } from '../../../../platform/files.fake'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
+import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
 import Wallet from './qianbao.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/qianbao/qianbao'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../../../common/log'
-import { USER_KEY } from '../../../../common/member'
+import { setLogSink } from '@/common/log'
+import { USER_KEY } from '@/common/member'
 import { LOST_REPORT_TEXT, NO_PLUGIN_TEXT, PAUSE_TEXT, REALNAME_PAID_KEY, SUCCESS_TEXT } from './verification'
 import {
   APPID,
@@ -19,7 +19,7 @@ import {
   type OpenOptions,
   type Opened,
 } from './testkit'
-import { alipayUrlScheme } from '../../../../common/appConfig'
+import { alipayUrlScheme } from '@/common/appConfig'
 
 afterEach(resetPorts)
 
@@ -380,7 +380,7 @@ describe('the Alipay flow', () => {
     expect(methodsSent(none.server)).toEqual(LOAD_CALLS)
 
     const ios = await openVerification(MAIN, { system: 'ios' })
-    const { setPayment } = await import('../../../../platform/payment')
+    const { setPayment } = await import('@/platform/payment')
     setPayment(null)
     void ios.state().ZHIFUBAOSHOUQUANDENGLU()
     await ios.app.flush()

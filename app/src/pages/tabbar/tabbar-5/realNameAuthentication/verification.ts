@@ -1,18 +1,20 @@
 // Real-name verification, shared by the main screen and the face-first screen: load, face check,
 // Alipay authorisation, fee payment and the status report.
 import { reactive, toRefs } from 'vue'
-import { call, type ReplyOf } from '../../../../common/api'
-import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '../../../../common/appConfig'
-import { log } from '../../../../common/log'
-import { isMemberRecord, useMemberStore } from '../../../../common/member'
-import { hideLoading, showLoading, showModal, showToast } from '../../../../platform/feedback'
-import { alipayAuth, type AlipayAuthPort } from '../../../../platform/native/alipayAuth'
-import { faceLiveness } from '../../../../platform/native/faceLiveness'
-import { payment, type PaymentOutcome, type PaymentPort } from '../../../../platform/payment'
-import { navigateBack, onHide, onLoad, onShow, onUnload } from '../../../../platform/router'
-import { getStorageSync, removeStorage, setStorage } from '../../../../platform/storage'
-import { getSystemInfo } from '../../../../platform/system'
-import { startTimer } from '../../../../platform/timers'
+import type { ReplyOf } from '@contract/methods'
+import { isIdentityCard } from '@contract/patterns'
+import { call } from '@/common/api'
+import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
+import { log } from '@/common/log'
+import { isMemberRecord, useMemberStore } from '@/common/member'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
+import { faceLiveness } from '@/platform/native/faceLiveness'
+import { payment, type PaymentOutcome, type PaymentPort } from '@/platform/payment'
+import { navigateBack, onHide, onLoad, onShow, onUnload } from '@/platform/router'
+import { getStorageSync, removeStorage, setStorage } from '@/platform/storage'
+import { getSystemInfo } from '@/platform/system'
+import { startTimer } from '@/platform/timers'
 
 export type Variant = 'main' | 'faceFirst'
 
@@ -32,11 +34,6 @@ const LOCKZHI = 'tamsel.radu.enx.app.associator.formdata.LOCKZHI'
 const SHARE = 'tamsel.radu.enx.associator.alipay.user.info.share'
 const AUTHENTICATE = 'tamsel.radu.enx.associator.formdata.realNameAuthentication'
 const REPORT = 'tamsel.radu.enx.associator.formdata.modifyAlipayStatus'
-
-/** 15 digits, 18 digits, or 17 digits and "X"/"x"; ASCII digits only, nothing trimmed. */
-export function isIdentityCard(text: string): boolean {
-  return /^(?:[0-9]{15}|[0-9]{18}|[0-9]{17}[Xx])$/.test(text)
-}
 
 /** For diagnostic lines: never a whole identity-card number. */
 export function lastFour(card: string | undefined): string {

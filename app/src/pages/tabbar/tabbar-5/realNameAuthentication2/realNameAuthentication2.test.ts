@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { alipayFaceFirstAppid, faceOptionsAndroid, faceOptionsIos } from '../../../../common/appConfig'
-import { FACE_ACTIONS, NO_PLUGIN_TEXT } from '../realNameAuthentication/verification'
+import { alipayFaceFirstAppid, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
+import { FACE_ACTIONS, NO_PLUGIN_TEXT } from '@/pages/tabbar/tabbar-5/realNameAuthentication/verification'
 import {
   AUTHENTICATE,
   FACE_FIRST,
@@ -12,7 +12,7 @@ import {
   VERIFIED_RECORD,
   openVerification,
   resetPorts,
-} from '../realNameAuthentication/testkit'
+} from '@/pages/tabbar/tabbar-5/realNameAuthentication/testkit'
 
 afterEach(() => {
   resetPorts()

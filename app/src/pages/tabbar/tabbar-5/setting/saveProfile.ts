@@ -1,9 +1,10 @@
 // The one save both profile forms share: nickname or Alipay account, through the same method.
-import { call, type ParamsOf } from '../../../../common/api'
-import { log } from '../../../../common/log'
-import { useMemberStore } from '../../../../common/member'
-import { hideLoading, showLoading, showToast } from '../../../../platform/feedback'
-import { switchTab } from '../../../../platform/router'
+import type { ParamsOf } from '@contract/methods'
+import { call } from '@/common/api'
+import { log } from '@/common/log'
+import { useMemberStore } from '@/common/member'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { switchTab } from '@/platform/router'
 
 type Field = Omit<ParamsOf<'tamsel.radu.enx.associator.formdata.modifyNickName'>, 'id'>
 

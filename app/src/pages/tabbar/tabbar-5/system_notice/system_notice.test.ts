@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../../test'
+import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 
 const SEARCH = 'tamsel.radu.enx.app.notice.formdata.search'
 const GET = 'tamsel.radu.enx.app.notice.formdata.get'

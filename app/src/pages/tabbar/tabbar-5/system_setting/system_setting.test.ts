@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '../../../../test'
-import { USER_KEY, useMemberStore } from '../../../../common/member'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { USER_KEY, useMemberStore } from '@/common/member'
 import { cacheFigure, randomSource } from './cacheFigure'
 import SystemSetting from './system_setting.vue'
 

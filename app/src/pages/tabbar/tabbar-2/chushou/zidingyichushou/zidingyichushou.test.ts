@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '../../../../../test'
-import { useMemberStore } from '../../../../../common/member'
+import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { useMemberStore } from '@/common/member'
 
 const ENX = 'tamsel.radu.enx.app.associator.enx.formdata'
 const SAVE = 'tamsel.radu.enx.app.trade.formdata.save'
