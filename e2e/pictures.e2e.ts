@@ -1,11 +1,13 @@
 // Every picture on every screen of a 375 px phone at 2x: shown whole (object-fit, background sizing and
 // clipping boxes cut at most 2 % of either side, nothing stretched) and sharp (never drawn on more device
 // pixels than the picture has).
+import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../app/src/platform/router/routes'
-import { hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
+import { DEMO_PAYMENT_TEXT } from '../server/src/db/seed/demoPictures'
+import { baseUrl, hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
 
 useBrowser()
 
@@ -331,6 +333,26 @@ async function swipeLeft(page: Page, selector: string) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+describe.skipIf(!hasBrowser)('demo pictures', () => {
+  it("the team leader's avatar is a portrait of its own and the payment code scans", async () => {
+    const page = await newPhone()
+    await logIn(page, LEADER)
+    await openAt(page, 'pages/tabbar/tabbar-5/tabbar-5', '个人中心')
+    const [avatar, background] = await page
+      .locator('.centre:visible')
+      .evaluate((centre) => [
+        new URL(centre.querySelector('img.avatar')!.getAttribute('src')!, location.href).href,
+        /url\("?([^")]+)"?\)/.exec(getComputedStyle(centre).backgroundImage)?.[1],
+      ])
+    expect(avatar).not.toBe(background)
+
+    await openAt(page, WALLET, route(WALLET).title)
+    const src = await page.locator('img.code:visible').getAttribute('src')
+    const code = PNG.sync.read(Buffer.from(await (await fetch(new URL(src!, baseUrl))).arrayBuffer()))
+    expect(jsQR(new Uint8ClampedArray(code.data), code.width, code.height)?.data).toBe(DEMO_PAYMENT_TEXT)
+  })
+})
 
 describe.skipIf(!hasBrowser)('carousel dots', () => {
   it('every inactive dot stands out from each slide behind it', async () => {

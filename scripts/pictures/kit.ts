@@ -22,7 +22,7 @@ export const C = {
   panelLine: '#8fb8ea',
 }
 
-export const FONT = "'Liberation Sans', 'DejaVu Sans', Arial, sans-serif"
+export const FONT = "'Liberation Sans', 'Noto Sans CJK SC', 'DejaVu Sans', Arial, sans-serif"
 
 export function svg(width: number, height: number, body: string, defs = ''): string {
   return (
@@ -31,6 +31,32 @@ export function svg(width: number, height: number, body: string, defs = ''): str
     body +
     '</svg>'
   )
+}
+
+/**
+ * The same drawing on a canvas of another size. `box` (x, y, width, height in the drawing's units) picks the
+ * part shown, by default all of it; it must have the canvas's proportions, so nothing is stretched or padded.
+ */
+export function view(
+  art: string,
+  width: number,
+  height: number,
+  box?: readonly [number, number, number, number],
+): string {
+  return art.replace(/^<svg [^>]*viewBox="([^"]+)"[^>]*>/, (_, whole: string) => {
+    const [, , bw, bh] = box ?? whole.split(' ').map(Number)
+    if (Math.abs(bw / bh / (width / height) - 1) > 0.005) {
+      throw new Error(`a ${bw}×${bh} view does not fit a ${width}×${height} picture`)
+    }
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${(box ?? [whole]).join(' ')}">`
+  })
+}
+
+/** The size a drawing declares for itself. */
+export function sizeOf(art: string): { width: number; height: number } {
+  const m = /^<svg [^>]*width="([\d.]+)" height="([\d.]+)"/.exec(art)
+  if (!m) throw new Error('not a drawing made by svg()')
+  return { width: Number(m[1]), height: Number(m[2]) }
 }
 
 export function linear(id: string, from: string, to: string, x2 = 0, y2 = 1): string {

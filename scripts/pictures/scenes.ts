@@ -54,27 +54,30 @@ function skyDefs(top: string, bottom: string): string {
   return linear('sky', top, bottom)
 }
 
+// The home's large picture: a headline over a solar field that charges a row of storage cabinets.
 export function promoStorage(): string {
   const w = 750
-  const h = 389
-  const defs = skyDefs('#d9efff', '#f6fcff') + linear('ground', '#bfe9cf', '#9fdcb8')
+  const h = 778
+  const defs = skyDefs('#d4ecff', '#f6fcff') + linear('cta', '#37c283', C.teal, 1, 0)
   return svg(
     w,
     h,
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-      sun(118, 86, 38) +
-      cloud(300, 70, 1.1) +
-      cloud(610, 54, 0.8) +
-      hills(w, h, 250, '#cdeed9', '#a8dfbd') +
-      panelRow(40, 318, 4, 64, 38, 26) +
-      panelRow(90, 364, 4, 76, 44, 30) +
-      storageUnit(470, 352, 70, 130) +
-      storageUnit(552, 352, 70, 130) +
-      storageUnit(634, 352, 70, 130) +
-      '<path d="M300,240 C360,200 420,210 470,250" fill="none" stroke="#ffc53d" stroke-width="4" stroke-dasharray="2 12" stroke-linecap="round"/>' +
-      `<circle cx="700" cy="200" r="26" fill="${C.green}"/>` +
-      '<path d="M688,202 L700,188 L712,202 M700,190 V214" fill="none" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>' +
-      text(420, 150, 54, C.green, 'ENX', 700).replace('<text', '<text opacity="0.9"'),
+      sun(104, 88, 36) +
+      cloud(330, 76, 1.2) +
+      cloud(640, 120, 0.9) +
+      text(375, 270, 78, C.navy, '储能电池 火热认购', 700) +
+      text(375, 334, 32, '#4d6a85', '光伏发电 · 储能增值 · 每日产出 ENX', 400) +
+      `<rect x="255" y="370" width="240" height="76" rx="38" fill="url(#cta)"/>` +
+      text(360, 420, 34, C.white, '立即采购', 700) +
+      '<path d="M448,394 L462,408 L448,422" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>' +
+      hills(w, h, 500, '#cdeed9', '#a8dfbd') +
+      '<path d="M300,560 C360,520 420,530 470,572" fill="none" stroke="#ffc53d" stroke-width="5" stroke-dasharray="2 14" stroke-linecap="round"/>' +
+      panelRow(36, 640, 3, 84, 48, 34) +
+      panelRow(70, 728, 3, 100, 56, 38) +
+      storageUnit(440, 720, 86, 170) +
+      storageUnit(536, 720, 86, 170) +
+      storageUnit(632, 720, 86, 170),
     defs,
   )
 }
@@ -209,23 +212,31 @@ export function cityDusk(): string {
   )
 }
 
-export function chartsPicture(): string {
-  const defs = linear('bg', '#f2f9ff', '#eefaf4', 1, 1)
+// A strip of framed certificates, each with a seal.
+export function certificates(): string {
+  const w = 750
+  const h = 160
+  const names = ['高新技术企业', '质量管理体系', '安全生产许可', '光伏组件认证']
+  const cw = 160
+  const gap = (w - names.length * cw) / (names.length + 1)
+  let cards = ''
+  names.forEach((name, i) => {
+    const x = gap + i * (cw + gap)
+    cards +=
+      `<rect x="${x}" y="16" width="${cw}" height="128" rx="10" fill="#ffffff" stroke="#d8e3ec" stroke-width="2"/>` +
+      `<rect x="${x + 8}" y="24" width="${cw - 16}" height="112" rx="6" fill="none" stroke="#e9d9a8" stroke-width="2"/>` +
+      text(x + cw / 2, 58, 21, C.ink, name, 700) +
+      `<rect x="${x + 24}" y="74" width="${cw - 48}" height="6" rx="3" fill="#e3eaf0"/>` +
+      `<rect x="${x + 24}" y="88" width="${cw - 76}" height="6" rx="3" fill="#e3eaf0"/>` +
+      `<path d="M${x + cw - 46},106 l-8,20 l10,-5 l5,9 l4,-20 Z M${x + cw - 34},106 l8,20 l-10,-5 l-5,9 l-4,-20 Z" fill="#d8474f"/>` +
+      `<circle cx="${x + cw - 40}" cy="102" r="16" fill="#e0484f"/>` +
+      star(x + cw - 40, 102, 8, '#ffe3a3')
+  })
   return svg(
-    600,
-    400,
-    '<rect width="600" height="400" fill="url(#bg)"/>' +
-      '<rect x="60" y="60" width="300" height="280" rx="16" fill="#ffffff" stroke="#dce7ef" stroke-width="2"/>' +
-      '<path d="M90,300 H330 M90,300 V100" stroke="#c9d6e0" stroke-width="3" stroke-linecap="round"/>' +
-      `<rect x="110" y="230" width="34" height="70" rx="4" fill="${C.blue}"/><rect x="160" y="190" width="34" height="110" rx="4" fill="${C.teal}"/><rect x="210" y="160" width="34" height="140" rx="4" fill="${C.green}"/><rect x="260" y="120" width="34" height="180" rx="4" fill="#5fd39a"/>` +
-      `<polyline points="118,200 170,160 224,130 282,92" fill="none" stroke="${C.orange}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
-      `<circle cx="282" cy="92" r="8" fill="${C.orange}"/>` +
-      '<rect x="390" y="60" width="160" height="130" rx="16" fill="#ffffff" stroke="#dce7ef" stroke-width="2"/>' +
-      `<circle cx="470" cy="125" r="44" fill="${C.blueLight}"/><path d="M470,125 V81 A44,44 0 1 1 428,138 Z" fill="${C.green}"/><circle cx="470" cy="125" r="22" fill="#ffffff"/>` +
-      '<rect x="390" y="210" width="160" height="130" rx="16" fill="#ffffff" stroke="#dce7ef" stroke-width="2"/>' +
-      `<path d="M410,310 C440,300 450,250 480,262 C505,272 510,232 530,230" fill="none" stroke="${C.teal}" stroke-width="5" stroke-linecap="round"/>` +
-      '<rect x="410" y="232" width="50" height="8" rx="4" fill="#e3eaf0"/>',
-    defs,
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>` + cards,
+    linear('bg', '#f2f8fc', '#eefaf4', 1, 0),
   )
 }
 
@@ -249,26 +260,32 @@ export function handshake(): string {
   )
 }
 
-export function homeEnergy(): string {
-  const defs = skyDefs('#dff1ff', '#f6fcff')
+// A band with the company's motto and the road of the energy: sun, panel, battery, home.
+export function mottoStrip(): string {
+  const w = 750
+  const h = 140
+  const arrow = (x: number) =>
+    `<path d="M${x},70 H${x + 26} M${x + 18},62 L${x + 27},70 L${x + 18},78" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"/>`
+  const disc = (x: number) => `<circle cx="${x}" cy="70" r="34" fill="#ffffff" opacity="0.22"/>`
   return svg(
-    600,
-    400,
-    '<rect width="600" height="400" fill="url(#sky)"/>' +
-      sun(110, 80, 34) +
-      cloud(440, 70, 0.9) +
-      '<rect x="0" y="320" width="600" height="80" fill="#bfe6cd"/>' +
-      '<path d="M170,200 L300,110 L430,200 Z" fill="#e86a5a"/>' +
-      '<rect x="190" y="196" width="220" height="126" fill="#ffffff"/>' +
-      '<rect x="280" y="250" width="40" height="72" rx="3" fill="#b58a64"/>' +
-      `<rect x="212" y="226" width="46" height="40" rx="3" fill="${C.blueLight}" stroke="#b7cbe0" stroke-width="3"/><rect x="342" y="226" width="46" height="40" rx="3" fill="${C.blueLight}" stroke="#b7cbe0" stroke-width="3"/>` +
-      '<g transform="translate(300,110) rotate(34.7)"><rect x="16" y="5" width="96" height="24" fill="#2f5f9e"/><path d="M40,5 V29 M64,5 V29 M88,5 V29 M16,17 H112" stroke="#8fb8ea" stroke-width="2"/></g>' +
-      battery(460, 230, 50, 90, 0.75) +
-      '<path d="M410,285 H460" stroke="#ffc53d" stroke-width="5" stroke-dasharray="4 8" stroke-linecap="round"/>' +
-      '<path d="M145,95 C220,100 270,120 300,150" fill="none" stroke="#ffc53d" stroke-width="4" stroke-dasharray="2 10" stroke-linecap="round"/>' +
-      tree(100, 322, 1.8) +
-      tree(540, 322, 1.3, '#4dbb82'),
-    defs,
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
+      '<circle cx="40" cy="10" r="80" fill="#ffffff" opacity="0.08"/><circle cx="720" cy="140" r="90" fill="#ffffff" opacity="0.08"/>' +
+      text(40, 66, 34, C.white, '绿色 · 共享 · 可持续', 700, 'start') +
+      text(40, 104, 21, '#e6fff3', '让清洁能源走进千家万户', 400, 'start') +
+      disc(380) +
+      sun(380, 70, 14, true, C.sun) +
+      arrow(418) +
+      disc(484) +
+      panel(462, 88, 42, 26, 3, 2, -16) +
+      arrow(522) +
+      disc(588) +
+      battery(576, 50, 24, 42, 0.75, C.green) +
+      arrow(626) +
+      disc(692) +
+      `<path d="M674,72 L692,56 L710,72 V90 H674 Z" fill="#ffffff"/><rect x="687" y="76" width="10" height="14" fill="${C.sun}"/>`,
+    linear('bg', C.green, C.teal, 1, 0),
   )
 }
 
@@ -296,28 +313,54 @@ export function panelProduct(): string {
   )
 }
 
-export function powerStation(): string {
-  const defs = skyDefs('#dcf0ff', '#f7fcff')
-  let pylons = ''
-  for (const x of [440, 540]) {
-    pylons += `<path d="M${x - 22},330 L${x},150 L${x + 22},330 M${x - 16},280 H${x + 16} M${x - 10},230 H${x + 10} M${x - 30},180 H${x + 30} M${x - 24},200 H${x + 24}" fill="none" stroke="#8796a8" stroke-width="4" stroke-linejoin="round"/>`
-  }
+export interface StationRow {
+  title: string
+  price: string
+  limit: number
+  dailyEnx: string
+  days: number
+}
+
+// The table of station levels on the product page: price, limit per member, daily yield and period.
+export function stationTable(rows: readonly StationRow[]): string {
+  const w = 720
+  const head = 88
+  const row = 92
+  const h = head + rows.length * row + 4
+  const columns = [
+    { title: '等级', x: 22, anchor: 'start' },
+    { title: '售价', x: 305 },
+    { title: '每人限购', x: 420 },
+    { title: '每日产出', x: 535 },
+    { title: '周期', x: 650 },
+  ]
+  const tones = ['#9ad9b8', C.green, C.teal, C.blue, '#6b7fe8', C.orange]
+  let body = ''
+  rows.forEach((r, i) => {
+    const y = head + i * row
+    const mid = y + row / 2 + 9
+    body +=
+      `<rect x="2" y="${y}" width="${w - 4}" height="${row}" fill="${i % 2 ? '#f5faf7' : '#ffffff'}"/>` +
+      battery(columns[0].x + 4, y + 26, 22, 42, (i + 1) / rows.length, tones[i % tones.length]) +
+      text(columns[0].x + 40, mid, 26, C.ink, r.title, 700, 'start') +
+      text(columns[1].x, mid, 26, C.red, `${r.price} ENX`, 700) +
+      text(columns[2].x, mid, 26, C.ink, `${r.limit} 块`, 400) +
+      text(columns[3].x, mid, 26, C.greenDark, `${r.dailyEnx} ENX`, 700) +
+      text(columns[4].x, mid, 26, C.ink, `${r.days} 天`, 400)
+    if (i > 0) body += `<rect x="2" y="${y}" width="${w - 4}" height="1.5" fill="#e4ece8"/>`
+  })
+  const titles = columns.map((c) => text(c.x, 54, 25, C.white, c.title, 700, c.anchor)).join('')
   return svg(
-    600,
-    400,
-    '<rect width="600" height="400" fill="url(#sky)"/>' +
-      sun(90, 80, 30) +
-      cloud(300, 70, 0.9) +
-      '<rect x="0" y="330" width="600" height="70" fill="#c3e8d0"/>' +
-      '<path d="M410,180 Q490,200 570,180 M416,200 Q490,216 564,200" fill="none" stroke="#8796a8" stroke-width="2"/>' +
-      pylons +
-      storageUnit(60, 332, 70, 120) +
-      storageUnit(140, 332, 70, 120) +
-      storageUnit(220, 332, 70, 120) +
-      `<rect x="300" y="262" width="80" height="70" rx="6" fill="#e7eef4" stroke="#c8d4de" stroke-width="2"/>` +
-      bolt(340, 297, 2, C.orange) +
-      panelRow(40, 390, 5, 70, 26, 40),
-    defs,
+    w,
+    h,
+    `<clipPath id="card"><rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="18"/></clipPath>` +
+      `<g clip-path="url(#card)"><rect width="${w}" height="${h}" fill="#ffffff"/>` +
+      `<rect width="${w}" height="${head}" fill="url(#head)"/>` +
+      titles +
+      body +
+      '</g>' +
+      `<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="18" fill="none" stroke="#d6e6dd" stroke-width="3"/>`,
+    linear('head', '#37c283', C.teal, 1, 0),
   )
 }
 
@@ -339,7 +382,8 @@ export function lessonPanel(): string {
   return svg(
     750,
     420,
-    '<rect width="750" height="420" fill="url(#bg)"/>' +
+    // The background runs past the edges: the lesson picture shows a wider view of the drawing.
+    '<rect x="-100" y="0" width="950" height="420" fill="url(#bg)"/>' +
       sun(120, 110, 50) +
       rays +
       '<g transform="translate(300,190)">' +
@@ -470,7 +514,8 @@ export function teamHeader(): string {
   return svg(
     750,
     300,
-    '<rect width="750" height="300" fill="url(#bg)"/>' +
+    // The background runs past the edges: the team picture shows a taller view of the drawing.
+    '<rect x="0" y="-50" width="750" height="400" fill="url(#bg)"/>' +
       '<circle cx="60" cy="30" r="90" fill="#ffffff" opacity="0.08"/><circle cx="700" cy="290" r="120" fill="#ffffff" opacity="0.08"/>' +
       lines +
       people,
@@ -505,19 +550,25 @@ export function posterBackground(): string {
   )
 }
 
+// The home carousel's slides: 94 % of a 375 px screen by 354 layout units, at 2x.
+const SLIDE_W = 706
+const SLIDE_H = 354
+
 export function bannerSunrise(): string {
   const defs = linear('sky', '#ffe3bd', '#e3f3ff') + radial('glow', '#fff3cf', '#fff3cf', 0)
   return svg(
-    705,
-    333,
-    '<rect width="705" height="333" fill="url(#sky)"/>' +
-      '<circle cx="352" cy="210" r="170" fill="url(#glow)"/>' +
-      sun(352, 210, 46, true, '#ffb347') +
-      cloud(140, 80, 1, '#ffffff', 0.7) +
-      cloud(560, 60, 0.8, '#ffffff', 0.7) +
-      hills(705, 333, 215, '#bfe8cf', '#99dbb4') +
+    SLIDE_W,
+    SLIDE_H,
+    `<rect width="${SLIDE_W}" height="${SLIDE_H}" fill="url(#sky)"/>` +
+      `<g transform="translate(0,${SLIDE_H - 333})">` +
+      '<circle cx="353" cy="210" r="170" fill="url(#glow)"/>' +
+      sun(353, 200, 46, true, '#ffb347') +
+      cloud(140, 70, 1, '#ffffff', 0.7) +
+      cloud(560, 50, 0.8, '#ffffff', 0.7) +
+      hills(SLIDE_W, 333, 215, '#bfe8cf', '#99dbb4') +
       panelRow(20, 272, 8, 56, 24, 30) +
-      panelRow(-10, 326, 6, 84, 34, 40),
+      panelRow(-10, 326, 6, 84, 34, 40) +
+      '</g>',
     defs,
   )
 }
@@ -525,9 +576,10 @@ export function bannerSunrise(): string {
 export function bannerStorage(): string {
   const defs = linear('bg', '#e3f6ec', '#e3f1fc', 1, 0)
   return svg(
-    705,
-    333,
-    '<rect width="705" height="333" fill="url(#bg)"/>' +
+    SLIDE_W,
+    SLIDE_H,
+    `<rect width="${SLIDE_W}" height="${SLIDE_H}" fill="url(#bg)"/>` +
+      `<g transform="translate(0,${(SLIDE_H - 333) / 2})">` +
       '<circle cx="120" cy="60" r="110" fill="#ffffff" opacity="0.5"/><circle cx="620" cy="300" r="130" fill="#ffffff" opacity="0.5"/>' +
       sun(90, 90, 30) +
       panel(60, 270, 110, 60, 5, 3, -20) +
@@ -538,7 +590,8 @@ export function bannerStorage(): string {
       bolt(380, 70, 2, C.orange) +
       bolt(490, 70, 2, C.orange) +
       bolt(600, 70, 2, C.orange) +
-      '<rect x="310" y="272" width="360" height="12" rx="6" fill="#cfe3d8"/>',
+      '<rect x="310" y="272" width="360" height="12" rx="6" fill="#cfe3d8"/>' +
+      '</g>',
     defs,
   )
 }
@@ -547,17 +600,19 @@ export function bannerStorage(): string {
 export function windFarm(angle: number): string {
   const defs = linear('sky', '#cfeafc', '#f2faff')
   return svg(
-    705,
-    333,
-    '<rect width="705" height="333" fill="url(#sky)"/>' +
-      sun(600, 70, 28) +
-      cloud(280, 60, 1) +
-      cloud(470, 40, 0.7) +
-      hills(705, 333, 235, '#c8ecd6', '#9edbb6') +
+    SLIDE_W,
+    SLIDE_H,
+    `<rect width="${SLIDE_W}" height="${SLIDE_H}" fill="url(#sky)"/>` +
+      `<g transform="translate(0,${SLIDE_H - 333})">` +
+      sun(600, 60, 28) +
+      cloud(280, 50, 1) +
+      cloud(470, 30, 0.7) +
+      hills(SLIDE_W, 333, 235, '#c8ecd6', '#9edbb6') +
       turbine(150, 272, 168, angle) +
       turbine(360, 258, 150, angle + 40) +
       turbine(520, 276, 120, angle + 80) +
-      turbine(640, 262, 90, angle + 20),
+      turbine(640, 262, 90, angle + 20) +
+      '</g>',
     defs,
   )
 }

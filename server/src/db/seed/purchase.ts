@@ -1,18 +1,11 @@
 // Battery prices, and (local mode) members for the poster, purchase and holdings flows: mobiles 1350000xxxx.
 import type { Db } from '../index.ts'
 import { toUnits } from '../../units.ts'
+import { BATTERY_LEVELS } from './batteryLevels.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'purchase'
-
-/** ENX per battery and how many of a level one member may hold. */
-export const STORAGE_PRICES = [
-  { level: 1, price: '10', limit: 5 },
-  { level: 2, price: '40', limit: 3 },
-  { level: 3, price: '120', limit: 2 },
-  { level: 4, price: '300', limit: 1 },
-]
 
 const PURCHASE_PASSWORD = 'orvane135'
 
@@ -61,7 +54,7 @@ export async function prepare(ctx: SeedContext) {
   const insert = local ? await prepareMembers(ctx, PURCHASE_PASSWORD, MEMBERS) : null
   return (db: Db) => {
     const price = db.prepare('INSERT INTO storage_prices (level, price, per_member_limit) VALUES (?, ?, ?)')
-    for (const p of STORAGE_PRICES) price.run(p.level, toUnits(p.price), p.limit)
+    for (const l of BATTERY_LEVELS) price.run(l.level, toUnits(l.price), l.limit)
     if (!insert) return
 
     const battery = db.prepare('INSERT INTO member_storages (member_id, level, created_at) VALUES (?, ?, ?)')

@@ -3,13 +3,12 @@
 import type { Db } from '../index.ts'
 import { dayKey } from '../../methods/signin.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { DEMO_AVATAR, DEMO_PAYMENT_CODE } from './demoPictures.ts'
 import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'team'
 
 export const TEAM_PASSWORD = 'orvane123'
-/** A picture of the image host, standing in for an uploaded one. */
-export const SEED_PICTURE = '/enx/images/main.png'
 
 interface TeamMember {
   mobile: string
@@ -72,8 +71,8 @@ export async function prepare(ctx: SeedContext) {
         identityCard: m.verified ? `1101011990010${String(i).padStart(4, '0')}` : '',
         alipayAccount: m.verified ? m.mobile : '',
         alipayStatus: m.verified ? 'S' : '',
-        photo: m.photo ? SEED_PICTURE : '',
-        wallet: m.wallet ? SEED_PICTURE : '',
+        photo: m.photo ? DEMO_AVATAR : '',
+        wallet: m.wallet ? DEMO_PAYMENT_CODE : '',
         enxTitleText: m.title ?? null,
         // One growth point per sign-in, as signing in gives.
         growthValue: signins.length,

@@ -4,12 +4,12 @@ import { parseDecimal, saleAmount, toUnits4 } from '../../../../contract/amount.
 import { publishGuidePrices, randomCode, todayPrice } from '../../methods/trade.ts'
 import { fromUnits, toUnits } from '../../units.ts'
 import { daysBefore, type SeedContext } from './context.ts'
+import { DEMO_PAYMENT_CODE } from './demoPictures.ts'
 import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'trade'
 
 export const MARKET_PASSWORD = 'orvane123'
-const PAYMENT_CODE = '/enx/images/main.png'
 
 export const MARKET_MEMBERS = {
   /** Verified, board level 3, ENX, payment code and Alipay account: may sell. */
@@ -37,7 +37,7 @@ const MEMBERS: MarketMember[] = [
     nickName: '光伏卖家',
     level: 3,
     totalEnx: '5000',
-    wallet: PAYMENT_CODE,
+    wallet: DEMO_PAYMENT_CODE,
     alipayAccount: 'seller@example.com',
   },
   {
@@ -53,7 +53,7 @@ const MEMBERS: MarketMember[] = [
     nickName: '一级会员',
     level: 1,
     totalEnx: '300',
-    wallet: PAYMENT_CODE,
+    wallet: DEMO_PAYMENT_CODE,
     alipayAccount: 'first@example.com',
   },
   {
@@ -61,7 +61,7 @@ const MEMBERS: MarketMember[] = [
     nickName: '挂单会员',
     level: 2,
     totalEnx: '950',
-    wallet: PAYMENT_CODE,
+    wallet: DEMO_PAYMENT_CODE,
     alipayAccount: 'offering@example.com',
   },
 ]
