@@ -213,8 +213,9 @@ async function check(page: Page, visits: Visit[]): Promise<{ faults: string[]; p
     else await openAt(page, visit.path, visit.title)
     await settle(page, visit.title)
     const drawn = await measure(page)
+    const dpr = await page.evaluate(() => devicePixelRatio)
     pictures += drawn.length
-    for (const d of drawn) found.push(...faults(visit.path, d, 2))
+    for (const d of drawn) found.push(...faults(visit.path, d, dpr))
   }
   return { faults: found, pictures }
 }
