@@ -6,5 +6,6 @@ export default defineConfig({
   base: './',
   envDir: false,
   plugins: [vue()],
-  build: { outDir: '/tmp/orvane-baseline', emptyOutDir: true },
+  // Built by the measuring script into its own site folder (--outDir).
+  build: { emptyOutDir: true },
 })
