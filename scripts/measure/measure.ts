@@ -7,16 +7,19 @@
 // a mid-range phone over a slow line: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off,
 // 375×812 at 2×, touch. Runs interleave (app login, bare page, stored member's home) after one unrecorded round.
 //
-// Definitions, all times from navigation start:
-// - login usable: the first animation frame at which the "请输入账号" and "请输入密码" fields and the "登录"
-//   button are laid out and on top (their centre hits them, not the splash) with Vue's input and click
-//   handlers attached and the app mounted on #app. The bare page is held to the same definition.
-// - home usable: a member record is in localStorage `user_key` before the page loads; the first frame at which
-//   the home screen shows its ENX figure as the assets reply gives it ("1288.5ENX"), no splash above the app.
-// - FCP and LCP: the page's own 'paint' and 'largest-contentful-paint' entries (the last LCP entry by idle).
+// Definitions, all times from navigation start on one clock, when a frame is painted (it reaches the screen a
+// little later; those presentation times go to --json only):
+// - login usable: the first frame laid out with the "请输入账号" and "请输入密码" fields and the "登录" button on
+//   top (their centre hits them, not the splash), Vue's input and click handlers attached to them and the app
+//   mounted on #app; judged in each frame after its own callbacks and layout, just before paint. The bare page
+//   is held to the same definition.
+// - home usable: the demo member's record is in localStorage `user_key` before the page loads; the first frame
+//   laid out with the ENX figure as the assets reply gives it (e.g. "1288.5ENX") and no splash above the app.
+// - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last
+//   'largest-contentful-paint' entry by network idle.
 // - bytes: response bodies as sent (gzip), headers left out, KB = 1,024 bytes: of responses finished before
 //   usable, of those finished by max(usable, 1 s), and of all by network idle (500 ms without a request).
-// - requests before usable: responses (the document included) whose request started before usable.
+// - requests before usable: requests started before usable, the document included.
 // - small chunks: scripts and style sheets under 1 KB as sent, finished before usable.
 //
 // Usage: npm run measure [-- --json <path>] [-- --direct]; RUNS (default 17) sets the runs per page.
@@ -30,6 +33,8 @@ import { hmacHex, signedText, type ParamValue } from '../../contract/signature.t
 import { findChromium } from '../../e2e/browser.ts'
 import { probeScript, type Screen } from './probe.ts'
 import {
+  chunkLines,
+  DEFINITIONS,
   figures,
   ratioLines,
   smallChunks,
@@ -234,11 +239,11 @@ async function main() {
     const checks = targets(p)
     const lines = [
       '',
-      `Chromium, CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms latency, 1.6 Mbit/s down, 750 kbit/s up,` +
-        ` cache off, 375×812 @2×, fresh context per run; ${runs} runs per page, interleaved;` +
-        ` served by ${values.direct ? 'the reference server' : 'one gzip server'}.`,
-      'usable = login fields and "登录" on top with their handlers (home: the ENX figure from its reply drawn);',
-      'KB = response bodies as sent (gzip), 1,024 bytes; requests <usable = requests started before usable.',
+      `Chromium, CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms latency, ` +
+        `${(PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ${(PHONE.uploadBytesPerSecond * 8) / 1e3} kbit/s up, ` +
+        `cache off, 375×812 @2×, fresh context per run; ${runs} runs per page, interleaved after one warm-up ` +
+        `round; served by ${values.direct ? 'the reference server' : 'one gzip server'}.`,
+      ...DEFINITIONS,
       '',
       'Median (p90):',
       ...table([
@@ -249,18 +254,8 @@ async function main() {
       '',
       ...ratioLines(p),
       '',
-      ...(
-        [
-          ['login', p.loginSmall],
-          ['home', p.homeSmall],
-        ] as const
-      ).flatMap(([label, chunks]) => [
-        `Chunks under 1 KB fetched before ${label} usable:${chunks.length ? '' : ' none'}`,
-        ...chunks.map(
-          (c) =>
-            `  ${String(c.encoded).padStart(5)} B as sent (${c.decoded} B), in ${c.runs} of ${runs} runs  ${c.file}`,
-        ),
-      ]),
+      ...chunkLines('login', p.loginSmall, runs),
+      ...chunkLines('home', p.homeSmall, runs),
       '',
       'Targets (on medians; a small chunk may stay where merging it would cost more):',
       ...targetLines(checks),

@@ -1,5 +1,18 @@
 // From the timings of single runs to medians, ratios, the targets and the printed table.
 
+/** What the printed figures mean; measure.ts's header says the same at length. */
+export const DEFINITIONS = [
+  'Times from navigation start, when a frame is painted (on screen a little later: presentationTime, in --json).',
+  'usable     login: first frame laid out with the "请输入账号" and "请输入密码" fields and "登录" on top (their centre',
+  "           hits them, not the splash) with Vue's input and click handlers attached; the bare page the same.",
+  '           home: the demo member stored in localStorage user_key before load; first frame with the ENX figure',
+  '           from the assets reply drawn and no splash above the app.',
+  'FCP, LCP   paintTime of the first-contentful-paint entry and of the last largest-contentful-paint entry.',
+  'KB         response bodies as sent (gzip, no headers; 1 KB = 1,024 B) finished before usable, by max(usable,',
+  '           1 s), and by network idle (500 ms without a request).',
+  'requests   started before usable, the document included.',
+]
+
 /** One response as the page's Resource Timing saw it; times in ms from navigation start. */
 export interface Resource {
   name: string
@@ -186,6 +199,15 @@ export function ratioLines(p: Pages): string[] {
       `KB before usable ${r('kbBeforeUsable', p.login)}, requests before usable ` +
       `${p.login.requestsBeforeUsable.median} vs ${p.bare.requestsBeforeUsable.median}`,
     `stored member's home / bare page: usable ${r('usable', p.home)}, FCP ${r('fcp', p.home)}, LCP ${r('lcp', p.home)}`,
+  ]
+}
+
+export function chunkLines(label: string, chunks: SmallChunk[], runs: number): string[] {
+  return [
+    `Chunks under 1 KB fetched before ${label} usable:${chunks.length ? '' : ' none'}`,
+    ...chunks.map(
+      (c) => `  ${String(c.encoded).padStart(5)} B as sent (${c.decoded} B), in ${c.runs} of ${runs} runs  ${c.file}`,
+    ),
   ]
 }
 
