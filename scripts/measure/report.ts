@@ -1,4 +1,5 @@
 // From the timings of single runs to medians, ratios, the targets and the printed table.
+import type { ProbeState } from './probe.ts'
 
 /** What the printed figures mean; measure.ts's header says the same at length. */
 export const DEFINITIONS = [
@@ -23,16 +24,8 @@ export interface Resource {
   decoded: number
 }
 
-/** Paint and usable times on one clock; see ProbeState. */
-export interface Run {
-  usable: number
-  fcp: number | null
-  lcp: number | null
-  fcpShown: number | null
-  lcpShown: number | null
-  /** The document first, then every other response. */
-  resources: Resource[]
-}
+/** What the probe saw in one page load, and every response: the document first, then the rest. */
+export type Run = Omit<ProbeState, 'usable'> & { usable: number; resources: Resource[] }
 
 export interface Chunk {
   file: string
@@ -40,12 +33,7 @@ export interface Chunk {
   decoded: number
 }
 
-export interface Figures {
-  usable: number
-  fcp: number | null
-  lcp: number | null
-  fcpShown: number | null
-  lcpShown: number | null
+export type Figures = Omit<Run, 'resources'> & {
   kbBeforeUsable: number
   kbByFirstSecond: number
   kbTotal: number
@@ -53,9 +41,9 @@ export interface Figures {
   smallChunks: Chunk[]
 }
 
-export const KB = 1024
+const KB = 1024
 /** A script or style sheet smaller than this (as sent) costs a round trip for little. */
-export const SMALL_CHUNK_BYTES = 1024
+const SMALL_CHUNK_BYTES = 1024
 
 const fileOf = (url: string) => new URL(url).pathname.replace(/^.*\//, '')
 const sumKb = (rs: Resource[]) => rs.reduce((total, r) => total + r.encoded, 0) / KB
@@ -79,7 +67,7 @@ export function figures(run: Run): Figures {
 }
 
 /** The middle value; the mean of the two middle values for an even count. NaN when there are none. */
-export function median(xs: number[]): number {
+function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   if (s.length === 0) return NaN
   const mid = s.length >> 1
@@ -87,12 +75,12 @@ export function median(xs: number[]): number {
 }
 
 /** The 90th percentile by nearest rank: a value that was actually measured. */
-export function p90(xs: number[]): number {
+function p90(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.ceil(0.9 * s.length) - 1] : NaN
 }
 
-export const METRICS = [
+const METRICS = [
   ['usable', 'usable ms'],
   ['fcp', 'FCP ms'],
   ['lcp', 'LCP ms'],

@@ -25,7 +25,7 @@ export interface Running {
 export function buildSite(site: string): void {
   const vite = join(repoRoot, 'node_modules/vite/bin/vite.js')
   const run = (args: string[]) =>
-    execFileSync(process.execPath, [vite, 'build', ...args], { cwd: repoRoot, stdio: 'ignore' })
+    execFileSync(process.execPath, [vite, 'build', ...args], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] })
   run(['--mode', 'localdev', '--outDir', site, '--emptyOutDir'])
   run(['--config', 'scripts/measure/baseline/vite.config.ts', '--outDir', join(site, BASELINE_PATH), '--emptyOutDir'])
 }
