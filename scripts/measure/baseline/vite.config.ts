@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   envDir: false,
   plugins: [vue()],
