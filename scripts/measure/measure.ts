@@ -1,129 +1,278 @@
-// Measures the login screen's first download (JS + CSS, gzip) and the cold start to the first screen,
-// against a bare Vue + Vant page. Run: npx tsx scripts/measure/measure.ts (after a local build into dist/).
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+// `npm run measure`: the app's first screens side by side with a bare Vue 3 + Vant login page.
+//
+// It builds the local app build and the bare page (scripts/measure/baseline/) into one temporary site folder,
+// starts the reference server on it (fresh database, free port) and in front of it a gzip server of its own
+// that serves the site and passes everything else (API root, image host) on; `--direct` measures against the
+// reference server alone, once it compresses by itself. Every run gets a fresh browser context that emulates
+// a mid-range phone over a slow line: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off,
+// 375×812 at 2×, touch. Runs interleave (app login, bare page, stored member's home) after one unrecorded round.
+//
+// Definitions, all times from navigation start on one clock, when a frame is painted (it reaches the screen a
+// little later; those presentation times go to --json only):
+// - login usable: the first frame laid out with the "请输入账号" and "请输入密码" fields and the "登录" button on
+//   top (their centre hits them, not the splash), Vue's input and click handlers attached to them and the app
+//   mounted on #app; judged in each frame after its own callbacks and layout, just before paint. The bare page
+//   is held to the same definition.
+// - home usable: the demo member's record is in localStorage `user_key` before the page loads; the first frame
+//   laid out with the ENX figure as the assets reply gives it (e.g. "1288.5ENX") and no splash above the app.
+// - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last
+//   'largest-contentful-paint' entry by network idle.
+// - bytes: response bodies as sent (gzip), headers left out, KB = 1,024 bytes: of responses finished before
+//   usable, of those finished by max(usable, 1 s), and of all by network idle (500 ms without a request).
+// - requests before usable: requests started before usable, the document included.
+// - small chunks: scripts and style sheets under 1 KB as sent, finished before usable.
+//
+// Usage: npm run measure [-- --json <path>] [-- --direct]; RUNS (default 17) sets the runs per page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../../e2e/browser'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { chromium, type Browser } from 'playwright-core'
+import { localSettings } from '../../config/settings.ts'
+import { hmacHex, signedText, type ParamValue } from '../../contract/signature.ts'
+import { findChromium } from '../../e2e/browser.ts'
+import { probeScript, type Screen } from './probe.ts'
+import {
+  chunkLines,
+  DEFINITIONS,
+  figures,
+  ratioLines,
+  smallChunks,
+  summarise,
+  table,
+  targetLines,
+  targets,
+  type Figures,
+  type Pages,
+  type Resource,
+  type Run,
+} from './report.ts'
+import { BASELINE_PATH, buildSite, startGzipServer, startReferenceServer, type Running } from './servers.ts'
 
-const RUNS = Number(process.env.RUNS ?? 15)
+const PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: 200_000,
+  uploadBytesPerSecond: 93_750,
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+}
+const IDLE_MS = 500
+const RUN_TIMEOUT_MS = 60_000
+const DEMO = { mobile: '13800138000', password: 'orvane123' }
 
-async function startAppServer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', ORVANE_DB: join(mkdtempSync(join(tmpdir(), 'orvane-measure-')), 'm.sqlite') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A signed call the way the app makes it. */
+async function call(apiRoot: string, method: string, params: Record<string, ParamValue>) {
+  const keys = localSettings()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const d = new Date()
+  const timestamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const { kept, text } = signedText([
+    ['accessKey', keys.VITE_ACCESS_KEY],
+    ['signMethod', 'hmac256'],
+    ['v', 'tamsel.sdk.web.20190115.0001'],
+    ['format', 'json'],
+    ['simplify', 'true'],
+    ['timestamp', timestamp],
+    ['method', method],
+    ...Object.entries(params),
+  ])
+  const sign = hmacHex(keys.VITE_SECRET_KEY, text)
+  const body = new URLSearchParams(kept)
+  body.append('sign', sign)
+  const response = await fetch(new URL(keys.VITE_API_ROOT + method, apiRoot), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: sign, equipment: 'IOS' },
+    body,
   })
-  const url = await new Promise<string>((resolve) => {
-    let out = ''
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c
-      const m = /running at (\S+)/.exec(out)
-      if (m) resolve(m[1])
+  if (!response.ok) throw new Error(`${method}: HTTP ${response.status}`)
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** The demo member's record, and the ENX figure home must show for it. */
+async function storedMember(origin: string): Promise<{ record: unknown; enxText: string }> {
+  const login = await call(origin, 'tamsel.radu.enx.app.associator.formdata.login', DEMO)
+  const record = login.associator as { id?: string } | undefined
+  if (!login.success || !record?.id) throw new Error('the demo member could not log in')
+  const assets = await call(origin, 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
+    associatorId: record.id,
+  })
+  if (!assets.success) throw new Error('no assets for the demo member')
+  return { record, enxText: `${String(assets.totalEnx)}ENX` }
+}
+
+interface PageToMeasure {
+  url: string
+  screen: Screen
+  /** Stored in localStorage `user_key` before the page's first script. */
+  member?: unknown
+}
+
+async function measureOnce(browser: Browser, target: PageToMeasure): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  })
+  try {
+    if (target.member !== undefined)
+      await context.addInitScript((record) => localStorage.setItem('user_key', JSON.stringify(record)), target.member)
+    await context.addInitScript({ content: probeScript(target.screen) })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downloadBytesPerSecond,
+      uploadThroughput: PHONE.uploadBytesPerSecond,
     })
-  })
-  return { url, stop: () => child.kill() }
-}
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown })
 
-function serveFolder(dir: string): Promise<{ url: string; stop(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    try {
-      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path))
-      res.writeHead(200, { 'content-type': types[extname(path) || '.html'] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
+    // A page with errors or missing files is not the page being measured: such a run stops the measurement.
+    const problems: string[] = []
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`)
+    })
+    let inFlight = 0
+    let lastActivity = Date.now()
+    page.on('request', () => {
+      inFlight++
+      lastActivity = Date.now()
+    })
+    const settled = () => {
+      inFlight--
+      lastActivity = Date.now()
     }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, stop: () => server.close() }),
-    ),
-  )
+    page.on('requestfinished', settled)
+    page.on('requestfailed', (r) => {
+      problems.push(`failed: ${r.url()}`)
+      settled()
+    })
+
+    await page.goto(target.url, { waitUntil: 'commit' })
+    await page
+      .waitForFunction(() => window.__measure?.usable != null, undefined, { polling: 250, timeout: RUN_TIMEOUT_MS })
+      .catch((e: unknown) => {
+        throw new Error(
+          `${target.url} (${target.screen.kind}) never became usable: ${problems.join('; ') || String(e)}`,
+        )
+      })
+    const deadline = Date.now() + RUN_TIMEOUT_MS
+    while ((inFlight > 0 || Date.now() - lastActivity < IDLE_MS) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50))
+
+    const seen = await page.evaluate(() => ({
+      state: window.__measure,
+      entries: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+        const t = e as PerformanceResourceTiming
+        return {
+          name: t.name,
+          start: t.startTime,
+          end: t.responseEnd,
+          encoded: t.encodedBodySize,
+          decoded: t.decodedBodySize,
+        }
+      }),
+    }))
+    if (problems.length) throw new Error(`${target.url} (${target.screen.kind}): ${problems.join('; ')}`)
+    if (!seen.state || seen.state.usable === null) throw new Error(`${target.url}: the probe did not report`)
+    const resources: Resource[] = seen.entries
+    return { ...seen.state, usable: seen.state.usable, resources }
+  } finally {
+    await context.close()
+  }
 }
-
-const FIRST_SCREEN = 'orvane:first-screen'
-
-async function firstScreenMark(page: Page): Promise<number> {
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_SCREEN)
-  return page.evaluate((name) => performance.getEntriesByName(name)[0].startTime, FIRST_SCREEN)
-}
-
-/** JS and CSS requested before the first screen was drawn, and what the app fetches right after it. */
-async function firstDownload(page: Page, url: string) {
-  const bodies = new Map<string, number>()
-  page.on('response', async (r) => {
-    const type = r.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') bodies.set(r.url(), gzipSync(await r.body(), { level: 9 }).length)
-  })
-  await page.goto(url)
-  const drawnAt = await firstScreenMark(page)
-  await page.waitForTimeout(500)
-  const started = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const),
-  )
-  const startedAt = new Map(started)
-  return [...bodies].map(([u, gzip]) => ({
-    url: u.replace(/^.*\//, ''),
-    gzip,
-    afterDraw: (startedAt.get(u) ?? 0) > drawnAt,
-  }))
-}
-
-/** Navigation start to the first screen's frame. */
-async function coldStart(page: Page, url: string): Promise<number> {
-  await page.goto(url)
-  return firstScreenMark(page)
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
+  const { values } = parseArgs({ options: { json: { type: 'string' }, direct: { type: 'boolean' } } })
+  const runs = Number(process.env.RUNS ?? 17)
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`RUNS must be a whole number above 0, not "${process.env.RUNS}"`)
   const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium')
-  const browser = await chromium.launch({ executablePath })
-  const app = await startAppServer()
-  const base = await serveFolder('/tmp/orvane-baseline')
-  try {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
-    const page = await ctx.newPage()
-    const sizes = await firstDownload(page, app.url)
-    await ctx.close()
-    for (const after of [false, true]) {
-      const part = sizes.filter((s) => s.afterDraw === after).sort((a, b) => b.gzip - a.gzip)
-      console.log(
-        after
-          ? 'Fetched right after the first draw (toast and dialog kit):'
-          : 'Login screen first download, JS + CSS (gzip):',
-      )
-      for (const s of part) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.url}`)
-      console.log(`  ${(part.reduce((t, x) => t + x.gzip, 0) / 1024).toFixed(1).padStart(6)} KB  total`)
-    }
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
 
-    const appTimes: number[] = []
-    const baseTimes: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      for (const [times, url] of [
-        [appTimes, app.url],
-        [baseTimes, base.url],
-      ] as const) {
-        const c = await browser.newContext({ viewport: { width: 375, height: 812 } })
-        const p = await c.newPage()
-        times.push(await coldStart(p, url))
-        await c.close()
+  const work = mkdtempSync(join(tmpdir(), 'orvane-measure-'))
+  const servers: Running[] = []
+  let browser: Browser | undefined
+  try {
+    const site = join(work, 'site')
+    console.log('Building the local app build and the bare page…')
+    buildSite(site)
+    const reference = await startReferenceServer(site, join(work, 'measure.sqlite'))
+    servers.push(reference)
+    const front = values.direct ? reference : await startGzipServer(site, reference.url)
+    if (front !== reference) servers.push(front)
+    const member = await storedMember(front.url)
+
+    const pages: [key: 'login' | 'bare' | 'home', target: PageToMeasure][] = [
+      ['login', { url: front.url, screen: { kind: 'login' } }],
+      ['bare', { url: front.url + BASELINE_PATH, screen: { kind: 'login' } }],
+      ['home', { url: front.url, screen: { kind: 'home', enxText: member.enxText }, member: member.record }],
+    ]
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    })
+    const measured: Record<'login' | 'bare' | 'home', Figures[]> = { login: [], bare: [], home: [] }
+    console.log(
+      `Measuring ${runs} runs per page against ${values.direct ? 'the reference server' : 'the gzip server'}…`,
+    )
+    for (let round = 0; round <= runs; round++) {
+      for (const [key, target] of pages) {
+        const run = await measureOnce(browser, target)
+        // Round 0 warms the servers and the browser up and is not counted.
+        if (round > 0) measured[key].push(figures(run))
       }
     }
-    console.log(
-      `Cold start to first screen, median of ${RUNS} fresh contexts: app ${median(appTimes).toFixed(0)} ms, bare Vue + Vant ${median(baseTimes).toFixed(0)} ms`,
-    )
+
+    const p: Pages = {
+      login: summarise(measured.login),
+      bare: summarise(measured.bare),
+      home: summarise(measured.home),
+      loginSmall: smallChunks(measured.login),
+      homeSmall: smallChunks(measured.home),
+    }
+    const checks = targets(p)
+    const lines = [
+      '',
+      `Chromium, CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms latency, ` +
+        `${(PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ${(PHONE.uploadBytesPerSecond * 8) / 1e3} kbit/s up, ` +
+        `cache off, 375×812 @2×, fresh context per run; ${runs} runs per page, interleaved after one warm-up ` +
+        `round; served by ${values.direct ? 'the reference server' : 'one gzip server'}.`,
+      ...DEFINITIONS,
+      '',
+      'Median (p90):',
+      ...table([
+        ['app login', p.login],
+        ['bare Vue + Vant login', p.bare],
+        [`app home, stored member`, p.home],
+      ]),
+      '',
+      ...ratioLines(p),
+      '',
+      ...chunkLines('login', p.loginSmall, runs),
+      ...chunkLines('home', p.homeSmall, runs),
+      '',
+      'Targets (on medians; a small chunk may stay where merging it would cost more):',
+      ...targetLines(checks),
+    ]
+    console.log(lines.join('\n'))
+    if (values.json) {
+      const conditions = { ...PHONE, runs, server: values.direct ? 'reference' : 'gzip' }
+      writeFileSync(
+        values.json,
+        JSON.stringify({ conditions, summary: p, targets: checks, runs: measured }, null, 2) + '\n',
+      )
+      console.log(`\nWrote ${values.json}`)
+    }
   } finally {
-    app.stop()
-    base.stop()
-    await browser.close()
+    await browser?.close()
+    for (const s of servers.reverse()) await s.stop()
+    rmSync(work, { recursive: true, force: true })
   }
 }
 

@@ -2,9 +2,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   envDir: false,
   plugins: [vue()],
-  build: { outDir: '/tmp/orvane-baseline', emptyOutDir: true },
+  // Built by the measuring script into its own site folder (--outDir).
+  build: { emptyOutDir: true },
 })
