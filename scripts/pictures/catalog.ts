@@ -1,4 +1,5 @@
 // Every picture the app and the image host ship, with its output path (from the repository root) and size.
+import { appIcon } from './appIcon.ts'
 import {
   avatar,
   batteryProduct,
@@ -80,6 +81,10 @@ const WIND_FRAMES = 8
 
 export const pictures: Picture[] = [
   one(`${STATIC}logo.png`, 160, 160, logo()),
+  one(`${STATIC}icons/orvane-192.png`, 192, 192, appIcon(192, 'any')),
+  one(`${STATIC}icons/orvane-512.png`, 512, 512, appIcon(512, 'any')),
+  one(`${STATIC}icons/orvane-maskable-512.png`, 512, 512, appIcon(512, 'maskable')),
+  one(`${STATIC}icons/apple-touch-icon.png`, 180, 180, appIcon(180, 'apple')),
   ...tabs,
   ...tiles,
   one(`${STATIC}index/zhonjia.png`, 750, 389, promoStorage()),
