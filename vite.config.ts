@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings.ts'
 
 // A new member's first screen is the login screen: fetch its code together with the entry instead of
@@ -38,6 +40,62 @@ function preloadLoginScreen(): Plugin {
   }
 }
 
+const APP_ICONS = [
+  { src: 'icons/orvane-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'icons/orvane-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'icons/orvane-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+]
+
+// The manifest names its icons by fixed addresses, so they are copied as they are, not content-hashed.
+function appIcons(): Plugin {
+  return {
+    name: 'orvane-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { src } of APP_ICONS) {
+        const source = readFileSync(fileURLToPath(new URL(`./app/src/static/${src}`, import.meta.url)))
+        this.emitFile({ type: 'asset', fileName: src, source })
+      }
+    },
+  }
+}
+
+// Installable, and offline after one visit: the worker (app/src/platform/pwa/sw.ts) precaches the shell,
+// every screen's code and the app's pictures; main.ts registers it once the first screen is up.
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/pwa',
+    filename: 'sw.ts',
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Orvane',
+      short_name: '奥维能源',
+      description: 'Orvane 能源平台会员应用',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#f33e54',
+      background_color: '#ffffff',
+      icons: APP_ICONS,
+    },
+    injectManifest: { globPatterns: ['**/*.{html,js,css,png,jpg,gif,svg,webp}'] },
+    integration: {
+      // The worker is one file; say so in the bundler's current words (the plugin still uses the old option).
+      configureCustomSWViteBuild(config) {
+        const output = config.build?.rollupOptions?.output
+        if (output && !Array.isArray(output)) {
+          delete output.inlineDynamicImports
+          Object.assign(output, { codeSplitting: false })
+        }
+      },
+    },
+  })
+}
+
 // Settings reach the app only through these replacements; no .env file is read, so a
 // stray local file can never leak development keys into a production build.
 export default defineConfig(({ mode }) => {
@@ -66,7 +124,7 @@ export default defineConfig(({ mode }) => {
         '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)),
       },
     },
-    plugins: [vue(), preloadLoginScreen()],
+    plugins: [vue(), preloadLoginScreen(), appIcons(), offlineApp()],
     build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048 },
     test: {
       root: '.',

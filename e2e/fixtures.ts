@@ -28,7 +28,12 @@ export function useBrowser() {
 
 /** A fresh phone (its own storage) with the problem watchers attached. */
 export async function newPhone(
-  options: { userAgent?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    userAgent?: string
+    viewport?: { width: number; height: number }
+    /** "block" keeps the offline worker out, as on a first visit before it has installed. */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<Page> {
   if (!browser) throw new Error('no browser')
   const context = await browser.newContext({
@@ -37,6 +42,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     userAgent: options.userAgent,
+    serviceWorkers: options.serviceWorkers,
   })
   const problems: string[] = []
   contexts.push({ context, problems })

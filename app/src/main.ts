@@ -41,6 +41,14 @@ async function start() {
     performance.mark('orvane:first-screen')
     // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
     setTimeout(preloadFeedback, 0)
+    // The offline worker stays off the first screen's path too; the development server has none.
+    if (!import.meta.env.DEV && 'serviceWorker' in navigator)
+      setTimeout(() => {
+        import('./platform/pwa/register').then(
+          (m) => m.startServiceWorker(),
+          (error: unknown) => console.warn('offline support not loaded', error),
+        )
+      }, 0)
   })
 }
 

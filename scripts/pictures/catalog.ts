@@ -4,6 +4,7 @@
 import { BATTERY_LEVELS } from '../../server/src/db/seed/batteryLevels.ts'
 import { DEMO_AVATAR, DEMO_PAYMENT_CODE, DEMO_PAYMENT_TEXT } from '../../server/src/db/seed/demoPictures.ts'
 import { demoAvatar, paymentCode } from './demo.ts'
+import { appIcon } from './appIcon.ts'
 import {
   avatar,
   batteryProduct,
@@ -99,6 +100,10 @@ const WIND_FRAMES = 8
 
 export const pictures: Picture[] = [
   one(`${STATIC}logo.png`, 160, 160, logo()),
+  one(`${STATIC}icons/orvane-192.png`, 192, 192, appIcon(192, 'any')),
+  one(`${STATIC}icons/orvane-512.png`, 512, 512, appIcon(512, 'any')),
+  one(`${STATIC}icons/orvane-maskable-512.png`, 512, 512, appIcon(512, 'maskable')),
+  one(`${STATIC}icons/apple-touch-icon.png`, 180, 180, appIcon(180, 'apple')),
   ...tabs,
   ...tiles,
   one(`${STATIC}index/zhonjia.png`, FULL, 778, promoStorage()),

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setFeedback } from './feedback'
+import { createFakeFeedback } from './feedback.fake'
 import { createHttp, fetchTransport, ResponseError, setTransport, TransportError } from './http'
+import { NETWORK_DOWN_TEXT, networkReached } from './network'
 
 let server: Server
 let base = ''
@@ -65,5 +68,29 @@ describe('http transport against a real server', () => {
   it('sends GET parameters as the query', async () => {
     await http().get('ok', { a: '1', b: '2' })
     expect(seen.at(-1)!.url).toBe('/ok?a=1&b=2')
+  })
+})
+
+describe('offline notice', () => {
+  afterEach(() => {
+    setFeedback(null)
+    networkReached()
+  })
+
+  const unreachable = () =>
+    createHttp({ baseUrl: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 2000 }).postForm('x', {})
+
+  it('tells the member once per loss, again after a call got through, and never for a slow answer', async () => {
+    const feedback = createFakeFeedback()
+    setFeedback(feedback)
+    await expect(unreachable()).rejects.toBeInstanceOf(TransportError)
+    await expect(unreachable()).rejects.toBeInstanceOf(TransportError)
+    expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT])
+
+    await expect(http().postForm('status', {})).rejects.toBeInstanceOf(ResponseError)
+    await expect(http(100).postForm('slow', {})).rejects.toBeInstanceOf(TransportError)
+    expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT])
+    await expect(unreachable()).rejects.toBeInstanceOf(TransportError)
+    expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT, NETWORK_DOWN_TEXT])
   })
 })

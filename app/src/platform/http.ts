@@ -1,4 +1,5 @@
 // The one HTTP transport: base address, default headers and time-out shared by every request.
+import { networkLost, networkReached } from './network'
 
 export interface HttpRequest {
   method: 'POST' | 'GET'
@@ -41,9 +42,12 @@ export const fetchTransport: Transport = {
         signal: AbortSignal.timeout(request.timeoutMs),
         credentials: 'omit',
       })
+      networkReached()
       return { status: response.status, text: await response.text() }
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError'
+      // fetch rejects with a TypeError when nothing could be exchanged at all: no network, host unreachable.
+      if (error instanceof TypeError) networkLost()
       throw new TransportError(timedOut ? `timed out after ${request.timeoutMs} ms` : String(error), error)
     }
   },

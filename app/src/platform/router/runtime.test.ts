@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import AppShell from './AppShell.vue'
 import { initialRoute, installRuntime } from './runtime'
 import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mountApp, type MountAppOptions, type MountedApp } from '@/test/mountApp'
+import { setFeedback } from '@/platform/feedback'
+import { createFakeFeedback } from '@/platform/feedback.fake'
+import { NETWORK_DOWN_TEXT } from '@/platform/network'
+import type { ScreenModule } from './runtime'
 import {
   navigateBack,
   navigateTo,
@@ -275,6 +279,63 @@ describe('address bar and browser back', () => {
     await a.flush()
     history.back()
     await waitFor(a, () => a.top().route === LOGIN)
+  })
+})
+
+describe('a screen whose code cannot be downloaded', () => {
+  afterEach(() => {
+    setFeedback(null)
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['a pushed screen', SETTING, () => navigateTo({ url: `/${SETTING}` })],
+    ['a tab', ME, (host: HTMLElement) => host.querySelectorAll<HTMLButtonElement>('.orv-tabbar__item')[3].click()],
+  ])('%s: the move is dropped with the network notice and the next tap downloads again', async (_kind, route, tap) => {
+    const feedback = createFakeFeedback()
+    setFeedback(feedback)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // The first download fails as an import does offline; the next one arrives.
+    let downloads = 0
+    const download = (): Promise<ScreenModule> =>
+      ++downloads === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ default: screen('late') })
+    const vueApp = createApp(AppShell)
+    const others = Object.fromEntries(Object.entries(screens).filter(([path]) => path !== route))
+    const runtime = installRuntime(vueApp, {
+      screens: others,
+      loadScreenFiles: false,
+      screenFiles: { [route]: download },
+    })
+    const host = document.body.appendChild(document.createElement('div'))
+    vueApp.mount(host)
+    try {
+      await reLaunch({ url: `/${HOME}` })
+      await runtime.idle()
+      const hash = location.hash
+      const entries = history.length
+      events = []
+
+      await tap(host)
+      await runtime.idle()
+      expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT])
+      expect(runtime.stack.map((p) => p.route.path)).toEqual([HOME])
+      expect([location.hash, history.length]).toEqual([hash, entries])
+      expect(events).toEqual([])
+
+      await tap(host)
+      await runtime.idle()
+      await nextTick()
+      expect(downloads).toBe(2)
+      expect(runtime.top?.route.path).toBe(route)
+      expect(host.querySelector(`.orv-page[data-route="${route}"]`)?.textContent).toBe('late 0')
+      expect(events).toEqual(['home:hide', 'late:load', 'late:show'])
+      expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT])
+    } finally {
+      vueApp.unmount()
+      host.remove()
+    }
   })
 })
 

@@ -19,6 +19,7 @@ import {
   type RouteQuery,
 } from './resolve'
 import { DEFAULT_TITLE } from './routes'
+import { showNetworkDown } from '../network'
 
 export type AnimationType = 'pop-in' | 'none'
 
@@ -40,6 +41,8 @@ export interface RuntimeOptions {
   screens?: Readonly<Record<string, Component>>
   /** Whether routes without a given component load app/src/pages/<route>.vue; default true. */
   loadScreenFiles?: boolean
+  /** Downloads to use for these routes instead of their files (tests of a failed download). */
+  screenFiles?: Readonly<Record<string, () => Promise<ScreenModule>>>
   /** Whether the address bar and the browser's back follow the stack; default true. */
   history?: boolean
 }
@@ -62,7 +65,7 @@ declare global {
   }
 }
 
-type ScreenModule = { default: Component }
+export type ScreenModule = { default: Component }
 const screenFiles = import.meta.glob<ScreenModule>('../../pages/**/*.vue')
 
 const POP_IN_DEFAULT_MS = 300
@@ -81,6 +84,13 @@ function animationOf(options: MoveOptions): PageAnimation | null {
   if (options.animationType !== 'pop-in') return null
   const duration = options.animationDuration
   return { name: 'pop-in', duration: typeof duration === 'number' && duration >= 0 ? duration : POP_IN_DEFAULT_MS }
+}
+
+class ScreenDownloadError extends Error {
+  constructor(path: string, cause: unknown) {
+    super(`cannot download the screen "${path}"`, { cause })
+    this.name = 'ScreenDownloadError'
+  }
 }
 
 export class PageRuntime {
@@ -218,6 +228,8 @@ export class PageRuntime {
 
   // A move is checked at once against the current screen (a bad name rejects and changes
   // nothing), then waits its turn behind moves already under way.
+  // A screen whose code cannot be downloaded (no network, or a new deployment removed it) abandons the
+  // move before anything changed: the member is told and stays where they are; the next tap downloads again.
   private move(url: string, prepare: (target: MatchedRoute) => () => Promise<void>): Promise<void> {
     let run: () => Promise<void>
     try {
@@ -225,7 +237,13 @@ export class PageRuntime {
     } catch (err) {
       return Promise.reject(err)
     }
-    return this.enqueue(run)
+    return this.enqueue(() =>
+      run().catch((err: unknown) => {
+        if (!(err instanceof ScreenDownloadError)) throw err
+        console.warn(err.message, err.cause)
+        showNetworkDown()
+      }),
+    )
   }
 
   private enqueue(run: () => Promise<void>): Promise<void> {
@@ -262,10 +280,17 @@ export class PageRuntime {
     if (given) return given
     const cached = this.screenCache.get(path)
     if (cached) return cached
-    const load = this.options.loadScreenFiles === false ? undefined : screenFiles[`../../${path}.vue`]
+    const load =
+      this.options.screenFiles?.[path] ??
+      (this.options.loadScreenFiles === false ? undefined : screenFiles[`../../${path}.vue`])
     if (!load) return null
-    // A failed download rejects the move: the member stays where they were and may tap again.
-    const screen = (await load()).default
+    let screen: Component
+    try {
+      screen = (await load()).default
+    } catch (err) {
+      throw new ScreenDownloadError(path, err)
+    }
+    // Only a screen that arrived is kept: a failed download is tried afresh on the next move.
     this.screenCache.set(path, screen)
     return screen
   }
