@@ -2,6 +2,8 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
+import { setSandboxServer } from './platform/native/nativePort'
+import { configContextServerPathUri } from './common/appConfig'
 import { onLaunch } from './common/launch'
 import {
   FIRST_ROUTE,
@@ -17,6 +19,8 @@ import {
 const OPEN_WITHOUT_LOGIN = ['/pages/login/reg/reg', '/pages/login/password/password']
 
 async function start() {
+  // Local builds stand the reference server's sandbox pages in for the native plugins.
+  if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)
   app.use(createPinia())
   installRuntime(app)

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createHttp, fetchTransport, ResponseError, setTransport, TransportError } from './http'
+import { createHttp, ResponseError, setTransportPort, TransportError } from './http'
 
 let server: Server
 let base = ''
@@ -26,7 +26,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
-  setTransport(fetchTransport)
+  setTransportPort()
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 

@@ -1,7 +1,13 @@
 // A scriptable server behind the transport port: replies per method, deferred replies, recorded calls.
 // It checks each request's signature with the local keys, so a signing fault fails the screen tests too.
 import { hmacHex, signedText } from '@contract/signature'
-import { setTransport, TransportError, type HttpRequest, type HttpResponse, type Transport } from '@/platform/http'
+import {
+  setTransportPort,
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type TransportPort,
+} from '@/platform/http'
 import type { MethodName } from '@contract/methods'
 
 export interface RecordedCall {
@@ -31,7 +37,7 @@ export function createFakeServer() {
     return { status, text: body === undefined ? '' : JSON.stringify(body) }
   }
 
-  const transport: Transport = {
+  const transport: TransportPort = {
     async send(request) {
       const url = new URL(request.url, 'http://app.test/')
       const method = decodeURIComponent(url.pathname.split('/').pop() ?? '')
@@ -94,7 +100,7 @@ export function createFakeServer() {
       return calls.filter((c) => c.method === method)
     },
     install() {
-      setTransport(transport)
+      setTransportPort(transport)
       return server
     },
   }

@@ -3,7 +3,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
-import { setFeedback } from '@/platform/feedback'
+import { setFeedbackPort } from '@/platform/feedback'
 import { createFakeFeedback, type FakeFeedback } from '@/platform/feedback.fake'
 import AppShell from '@/platform/router/AppShell.vue'
 import { installRuntime, isTabRoute, type PageRuntime, type TopScreen } from '@/platform/router'
@@ -54,7 +54,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   const pinia = createPinia()
   setActivePinia(pinia)
   const feedback = createFakeFeedback()
-  setFeedback(feedback)
+  setFeedbackPort(feedback)
   const storage = createMemoryStorage(options.storage)
   setStoragePort(storage)
 
@@ -106,8 +106,8 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       const host = wrapper.element.parentElement
       wrapper.unmount()
       host?.remove()
-      setFeedback(null)
-      setStoragePort(null)
+      setFeedbackPort()
+      setStoragePort()
     },
   }
   mounted = app

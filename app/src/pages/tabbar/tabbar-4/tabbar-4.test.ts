@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   app?.unmount()
-  setChartPort(null)
+  setChartPort()
   vi.useRealTimers()
 })
 

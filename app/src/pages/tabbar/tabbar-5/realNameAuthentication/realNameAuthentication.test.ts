@@ -380,8 +380,8 @@ describe('the Alipay flow', () => {
     expect(methodsSent(none.server)).toEqual(LOAD_CALLS)
 
     const ios = await openVerification(MAIN, { system: 'ios' })
-    const { setPayment } = await import('@/platform/payment')
-    setPayment(null)
+    const { setPaymentPort, unavailablePayment } = await import('@/platform/native/payment')
+    setPaymentPort(unavailablePayment)
     void ios.state().ZHIFUBAOSHOUQUANDENGLU()
     await ios.app.flush()
     expect(ios.app.feedback.modals.map((m) => m.options.content)).toEqual([NO_PLUGIN_TEXT])

@@ -2,13 +2,14 @@
 import { defineComponent, h } from 'vue'
 import type { Associator } from '@contract/member'
 import { useMemberStore } from '@/common/member'
-import { setAlipayAuth } from '@/platform/native/alipayAuth'
+import { setAlipayAuthPort, unavailableAlipayAuth } from '@/platform/native/alipayAuth'
 import { createFakeAlipay } from '@/platform/native/alipayAuth.fake'
-import { setFaceLiveness } from '@/platform/native/faceLiveness'
+import { setFaceLivenessPort, unavailableFaceLiveness } from '@/platform/native/faceLiveness'
 import { createFakeFace } from '@/platform/native/faceLiveness.fake'
-import { setPayment } from '@/platform/payment'
-import { createFakePayment } from '@/platform/payment.fake'
-import { setSystemInfo } from '@/platform/system'
+import { setPaymentPort, unavailablePayment } from '@/platform/native/payment'
+import { createFakePayment } from '@/platform/native/payment.fake'
+import { setSystemPort } from '@/platform/system'
+import { fakeSystem } from '@/platform/system.fake'
 import { createFakeServer, mountApp, type FakeServer } from '@/test'
 
 export const GET = 'tamsel.radu.enx.associator.formdata.realNameAuthentication.get'
@@ -64,11 +65,10 @@ export async function openVerification(route: string, o: OpenOptions = {}) {
   const alipay = createFakeAlipay()
   const face = createFakeFace()
   const pay = createFakePayment()
-  setAlipayAuth(o.noPlugins ? null : alipay.port)
-  setFaceLiveness(o.noPlugins ? null : face.port)
-  setPayment(o.noPlugins ? null : pay.port)
-  const system = o.system ?? 'android'
-  setSystemInfo({ platform: system, osName: system })
+  setAlipayAuthPort(o.noPlugins ? unavailableAlipayAuth : alipay.port)
+  setFaceLivenessPort(o.noPlugins ? unavailableFaceLiveness : face.port)
+  setPaymentPort(o.noPlugins ? unavailablePayment : pay.port)
+  setSystemPort(fakeSystem(o.system ?? 'android'))
   const app = await mountApp({
     url: `/${route}`,
     stack: [`/${HOME}`],
@@ -88,8 +88,8 @@ export type Opened = Awaited<ReturnType<typeof openVerification>>
 
 /** Resets the ports the screens pick from, so one test's fakes never reach the next. */
 export function resetPorts(): void {
-  setAlipayAuth(undefined)
-  setFaceLiveness(undefined)
-  setPayment(undefined)
-  setSystemInfo(undefined)
+  setAlipayAuthPort()
+  setFaceLivenessPort()
+  setPaymentPort()
+  setSystemPort()
 }

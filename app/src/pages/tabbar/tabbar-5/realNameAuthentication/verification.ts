@@ -10,7 +10,7 @@ import { isMemberRecord, useMemberStore } from '@/common/member'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
 import { faceLiveness } from '@/platform/native/faceLiveness'
-import { payment, type PaymentOutcome, type PaymentPort } from '@/platform/payment'
+import { payment, type PaymentOutcome, type PaymentPort } from '@/platform/native/payment'
 import { navigateBack, onHide, onLoad, onShow, onUnload } from '@/platform/router'
 import { getStorageSync, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
@@ -197,7 +197,7 @@ export function useVerification(variant: Variant) {
       return showToast({ title: '身份证号输入有误，请输入正确身份证号。', icon: 'none' })
     if (!state.valipayAccount) return showToast({ title: '请输入支付宝帐号', icon: 'none' })
     const face = faceLiveness()
-    if (!face) return noPlugin()
+    if (!face.available) return noPlugin()
     faceRunning = true
     try {
       const os = getSystemInfo().osName
@@ -233,7 +233,7 @@ export function useVerification(variant: Variant) {
     const alipay = alipayAuth()
     const ios = getSystemInfo().platform === 'ios'
     const service = ios ? payment() : null
-    if (!alipay || (ios && !service)) return noPlugin()
+    if (!alipay.available || (service && !service.available)) return noPlugin()
     alipayRunning = true
     try {
       await alipayFlow(alipay, service)
