@@ -5,6 +5,7 @@ import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
 import { onLaunch } from './common/launch'
+import { SCREENS } from './pages/screens'
 import {
   FIRST_ROUTE,
   initialRoute,
@@ -23,7 +24,7 @@ async function start() {
   if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)
   app.use(createPinia())
-  installRuntime(app)
+  installRuntime(app, { screens: SCREENS })
   const address = initialRoute()
   app.mount('#app')
 

@@ -1,6 +1,6 @@
 // The platform's payment service (used on iOS): the shell's, the development cashier in local builds, or none.
 import { askSandbox, pickedPort, type NativePort } from './nativePort'
-import { nativeShell } from './shell'
+import { callOnce, nativeShell } from './shell'
 
 export const PAYMENT_PROVIDER = 'alipay'
 
@@ -18,24 +18,17 @@ function fromShell(): PaymentPort | null {
   return {
     available: true,
     requestPayment: (orderInfo) =>
-      new Promise<PaymentOutcome>((resolve) => {
-        let done = false
-        const finish = (outcome: PaymentOutcome) => {
-          if (done) return
-          done = true
-          resolve(outcome)
-        }
-        try {
+      callOnce<PaymentOutcome>(
+        (_options, done) =>
           pay.call(shell, {
             provider: PAYMENT_PROVIDER,
             orderInfo,
-            success: () => finish({ paid: true }),
-            fail: (result) => finish({ paid: false, result }),
-          })
-        } catch (error) {
-          finish({ paid: false, result: { errMsg: `requestPayment:fail ${String(error)}` } })
-        }
-      }),
+            success: () => done({ paid: true }),
+            fail: (result) => done({ paid: false, result }),
+          }),
+        {},
+        (error) => ({ paid: false, result: { errMsg: `requestPayment:fail ${String(error)}` } }),
+      ),
   }
 }
 

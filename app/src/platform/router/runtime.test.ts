@@ -4,6 +4,7 @@ import { initialRoute, installRuntime } from './runtime'
 import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mountApp, type MountAppOptions, type MountedApp } from '@/test/mountApp'
 import {
+  ROUTES,
   navigateBack,
   navigateTo,
   onHide,
@@ -14,7 +15,9 @@ import {
   redirectTo,
   RouteError,
   switchTab,
+  type RoutePath,
   type RouteQuery,
+  type ScreenTable,
 } from '.'
 
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
@@ -51,21 +54,28 @@ function screen(name: string, whenShown: () => void = () => undefined): Componen
   })
 }
 
-const screens = {
-  [HOME]: screen('home'),
-  [MALL]: screen('mall'),
-  [ME]: screen('me'),
-  [SETTING]: screen('setting'),
-  [TEAM]: screen('team'),
-  [NOTICE]: screen('notice'),
-  [LOGIN]: screen('login'),
+const standIn = (component: Component) => () => Promise.resolve({ default: component })
+
+const NAMES: Partial<Record<RoutePath, string>> = {
+  [HOME]: 'home',
+  [MALL]: 'mall',
+  [ME]: 'me',
+  [SETTING]: 'setting',
+  [TEAM]: 'team',
+  [NOTICE]: 'notice',
+  [LOGIN]: 'login',
 }
+
+// Every route gets a stand-in screen, named as above or after its file.
+const screens = Object.fromEntries(
+  ROUTES.map((r) => [r.path, standIn(screen(NAMES[r.path] ?? r.path.split('/').pop() ?? r.path))]),
+) as ScreenTable
 
 let app: MountedApp | null = null
 
 async function open(options: MountAppOptions = {}): Promise<MountedApp> {
   events = []
-  app = await mountApp({ screens, loadScreenFiles: false, ...options })
+  app = await mountApp({ screens, ...options })
   return app
 }
 
@@ -190,13 +200,6 @@ describe('page stack', () => {
     expect((a.top().exposed as { query: RouteQuery }).query).toEqual({ mobel: '+8613800000000' })
   })
 
-  it('shows the title and an empty body for a route whose screen is not written yet', async () => {
-    const a = await open({ url: `/${MODIFY}` })
-    expect(navTitle(a)).toBe('修改密码')
-    expect(a.wrapper.get('.orv-page').element.children).toHaveLength(0)
-    expect(a.top().exposed).toBeNull()
-  })
-
   it('rejects unknown routes and wrong kinds of move without changing anything', async () => {
     const a = await open({ url: `/${TEAM}`, stack: [`/${HOME}`] })
     events = []
@@ -219,7 +222,7 @@ describe('page stack', () => {
     const Broken = screen('broken', () => {
       throw new Error('broken show')
     })
-    const a = await mountApp({ screens: { ...screens, [SETTING]: Broken }, loadScreenFiles: false })
+    const a = await mountApp({ screens: { ...screens, [SETTING]: standIn(Broken) } })
     app = a
     a.wrapper.vm.$.appContext.config.errorHandler = (err) => errors.push(err)
     await navigateTo({ url: '/' + SETTING })
@@ -298,7 +301,7 @@ describe('launch and test support', () => {
   it('lets launch move before the shell mounts and runs the hooks once it has', async () => {
     events = []
     const vueApp = createApp(AppShell)
-    const runtime = installRuntime(vueApp, { screens, loadScreenFiles: false })
+    const runtime = installRuntime(vueApp, { screens })
     await reLaunch({ url: `/${HOME}` })
     await navigateTo({ url: '../tabbar-5/team/team?mobel=1' })
     expect(events).toEqual([])

@@ -3,7 +3,6 @@ import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/
 import { useMemberStore } from '@/common/member'
 import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
 import { UPLOAD_FAILED } from '@/common/pictureUpload'
-import Centre from './tabbar-5.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/tabbar-5'
 const GET = 'tamsel.radu.enx.app.associator.formdata.get'
@@ -28,8 +27,6 @@ async function open(server: FakeServer, alipayStatus = 'S') {
   files = createFakeFiles().install()
   app = await mountApp({
     url: '/' + ROUTE,
-    loadScreenFiles: false,
-    screens: { [ROUTE]: Centre },
     beforeOpen: () => useMemberStore().login({ id: 'm1', mobile: '13600000001', alipayStatus }),
   })
   return server

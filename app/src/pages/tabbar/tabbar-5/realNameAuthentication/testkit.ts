@@ -1,5 +1,4 @@
 // Shared set-up for the two verification screens' tests: fake server, fake plugins, a member.
-import { defineComponent, h } from 'vue'
 import type { Associator } from '@contract/member'
 import { useMemberStore } from '@/common/member'
 import { setAlipayAuthPort, unavailableAlipayAuth } from '@/platform/native/alipayAuth'
@@ -20,7 +19,8 @@ export const REPORT = 'tamsel.radu.enx.associator.formdata.modifyAlipayStatus'
 
 export const MAIN = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
 export const FACE_FIRST = 'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2'
-export const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
+/** The screen under the verification screen: the mall tab, which asks the server nothing. */
+export const BELOW = 'pages/tabbar/tabbar-2/tabbar-2'
 export const APPID = '2021000000000777'
 export const TRADE_BODY = 'out_trade_no=RN1&total_amount=1.50&sign=abc'
 
@@ -35,8 +35,6 @@ export const MEMBER: Associator = {
 }
 
 export const VERIFIED_RECORD: Associator = { ...MEMBER, alipayAccount: 'zs@example.com', alipayStatus: 'S' }
-
-const Home = defineComponent({ name: 'HomeStub', render: () => h('div', { class: 'home-stub' }, 'home') })
 
 export interface OpenOptions {
   system?: 'android' | 'ios'
@@ -71,8 +69,7 @@ export async function openVerification(route: string, o: OpenOptions = {}) {
   setSystemPort(fakeSystem(o.system ?? 'android'))
   const app = await mountApp({
     url: `/${route}`,
-    stack: [`/${HOME}`],
-    screens: { [HOME]: Home },
+    stack: [`/${BELOW}`],
     storage: o.storage,
     beforeOpen: (pinia) => useMemberStore(pinia).login(o.member ?? MEMBER),
   })
