@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
 import { UPLOAD_FAILED } from '@/common/pictureUpload'
@@ -15,7 +15,7 @@ afterEach(() => {
   files?.uninstall()
 })
 
-const reply = (photo: unknown = '/enx/uploads/me.png') => ({
+const reply = (photo = '/enx/uploads/me.png') => ({
   success: true,
   totalEnx: 12.5,
   growthValue: 7,
@@ -104,7 +104,7 @@ describe('personal centre: show sequence', () => {
     await open(
       createFakeServer()
         .install()
-        .on(GET, { ...reply(), associator: { ...reply().associator, photo } }),
+        .on(GET, offCatalogue({ ...reply(), associator: { ...reply().associator, photo } })),
     )
     expect(avatar()).toContain(DEFAULT_AVATAR)
   })

@@ -13,7 +13,7 @@ afterEach(() => {
   files?.uninstall()
 })
 
-async function open(query: string, wallet: unknown = '/enx/uploads/code.png') {
+async function open(query: string, wallet = '/enx/uploads/code.png') {
   files = createFakeFiles().install()
   const server = createFakeServer().install().on(GET_WALLET, { success: true, associator: { wallet } })
   app = await mountApp({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
 import { USER_KEY, useMemberStore } from '@/common/member'
 
 const MENU = 'pages/tabbar/tabbar-5/setting/setting'
@@ -50,7 +50,7 @@ describe('settings menu', () => {
   })
 
   it.each([
-    ['null values', { success: true, associator: { enxTitleText: null, alipayAccount: null } }],
+    ['null values', offCatalogue({ success: true, associator: { enxTitleText: null, alipayAccount: null } })],
     ['a refusal', { success: false, msg: 'x' }],
   ])('leaves title and Alipay account empty after %s', async (_case, reply) => {
     createFakeServer().install().on(GET, reply)
