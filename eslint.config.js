@@ -39,6 +39,43 @@ export default tseslint.config(
       ],
     },
   },
+  // Inside the app the layers run one way: pages → common → platform. The platform knows no screen, no
+  // member and no server method; common knows no screen. (The server group is repeated: a later block's
+  // options replace the earlier ones for the same files.)
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app reaches the server only over the protocol.' },
+            {
+              group: ['@/common', '@/common/**', '@/pages', '@/pages/**', '**/common/**', '**/pages/**'],
+              message: 'The platform stands under common/ and pages/: hand it what it needs (see platform/README.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/common/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app reaches the server only over the protocol.' },
+            {
+              group: ['@/pages', '@/pages/**', '**/pages/**'],
+              message: 'common/ serves the screens; it never imports one.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {

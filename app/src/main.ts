@@ -2,7 +2,10 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
+import { setSandboxServer } from './platform/native/nativePort'
+import { configContextServerPathUri } from './common/appConfig'
 import { onLaunch } from './common/launch'
+import { SCREENS } from './pages/screens'
 import {
   FIRST_ROUTE,
   initialRoute,
@@ -17,9 +20,11 @@ import {
 const OPEN_WITHOUT_LOGIN = ['/pages/login/reg/reg', '/pages/login/password/password']
 
 async function start() {
+  // Local builds stand the reference server's sandbox pages in for the native plugins.
+  if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)
   app.use(createPinia())
-  installRuntime(app)
+  installRuntime(app, { screens: SCREENS })
   const address = initialRoute()
   app.mount('#app')
 

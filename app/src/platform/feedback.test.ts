@@ -4,7 +4,7 @@ import {
   createFeedback,
   hideLoading,
   preloadFeedback,
-  setFeedback,
+  setFeedbackPort,
   showLoading,
   showModal,
   showToast,
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  setFeedback(null)
+  setFeedbackPort()
   document.body.innerHTML = ''
 })
 
@@ -117,7 +117,7 @@ describe('feedback rules', () => {
 describe('installed port', () => {
   it('routes the module functions to an installed fake that records and answers', async () => {
     const fake = createFakeFeedback()
-    setFeedback(fake)
+    setFeedbackPort(fake)
     showLoading({ title: '加载中' })
     showToast({ title: '请输入密码' })
     hideLoading()
@@ -155,7 +155,7 @@ describe('the web surface, before its code has arrived', () => {
   it('draws only the latest request: a loading indicator closed meanwhile never shows, a later toast does', async () => {
     vi.resetModules()
     const fresh = await import('./feedback')
-    fresh.setFeedback(null)
+    fresh.setFeedbackPort()
     fresh.showLoading({ title: '加载中' })
     fresh.hideLoading()
     fresh.showLoading({ title: '稍等' })

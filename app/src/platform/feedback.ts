@@ -155,9 +155,9 @@ function port(): FeedbackPort {
   return webFeedback
 }
 
-/** Puts another implementation in place (a test's fake); null goes back to the web one. */
-export function setFeedback(impl: FeedbackPort | null): void {
-  installed = impl
+/** Puts another implementation in place (a test's fake); none or null goes back to the web one. */
+export function setFeedbackPort(impl?: FeedbackPort | null): void {
+  installed = impl ?? null
 }
 
 export function showToast(options: ToastOptions): void {

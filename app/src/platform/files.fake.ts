@@ -1,13 +1,6 @@
 // Scriptable picker and uploader for screen tests: picks resolve when the test says so, uploads are recorded.
 import { TransportError } from './http'
-import {
-  setFilePorts,
-  type PickedPicture,
-  type PicturePicker,
-  type UploadRequest,
-  type UploadResponse,
-  type Uploader,
-} from './files'
+import { setFilesPort, type FilesPort, type PickedPicture, type UploadRequest, type UploadResponse } from './files'
 
 export interface PendingUpload {
   request: UploadRequest
@@ -16,8 +9,7 @@ export interface PendingUpload {
 }
 
 export interface FakeFiles {
-  picker: PicturePicker
-  uploader: Uploader
+  port: FilesPort
   /** How many times the chooser was opened. */
   picks: number
   /** Paths handed back with release(). */
@@ -38,7 +30,7 @@ export function createFakeFiles(): FakeFiles {
     picks: 0,
     released: [],
     uploads: [],
-    picker: {
+    port: {
       pickPicture() {
         fake.picks++
         open?.(null)
@@ -49,8 +41,6 @@ export function createFakeFiles(): FakeFiles {
       release(path) {
         fake.released.push(path)
       },
-    },
-    uploader: {
       upload(request) {
         return new Promise((resolve, reject) => {
           fake.uploads.push({
@@ -70,11 +60,11 @@ export function createFakeFiles(): FakeFiles {
       resolve({ path: `blob:picked-${++counter}`, file, fileName })
     },
     install() {
-      setFilePorts({ picker: fake.picker, uploader: fake.uploader })
+      setFilesPort(fake.port)
       return fake
     },
     uninstall() {
-      setFilePorts({ picker: null, uploader: null })
+      setFilesPort()
     },
   }
   return fake

@@ -36,6 +36,9 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<UploadResponse>
 }
 
+/** The picker and the uploader, installed together. */
+export interface FilesPort extends PicturePicker, Uploader {}
+
 export const UPLOAD_TIMEOUT_MS = 60000
 
 /**
@@ -81,7 +84,7 @@ export function createWebPicker(doc: Document = document): PicturePicker {
   }
 }
 
-export const fetchUploader: Uploader = {
+const fetchUploader: Uploader = {
   async upload(request) {
     const form = new FormData()
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
@@ -102,28 +105,29 @@ export const fetchUploader: Uploader = {
   },
 }
 
-let picker: PicturePicker | null = null
-let uploader: Uploader = fetchUploader
+let webFiles: FilesPort | null = null
+let installed: FilesPort | null = null
 
-/** Puts other implementations in place (a test's fakes); null goes back to the web ones. */
-export function setFilePorts(ports: { picker?: PicturePicker | null; uploader?: Uploader | null }): void {
-  if (ports.picker !== undefined) picker = ports.picker
-  if (ports.uploader !== undefined) uploader = ports.uploader ?? fetchUploader
+/** Puts another implementation in place (a test's fake); none or null goes back to the web one. */
+export function setFilesPort(impl?: FilesPort | null): void {
+  installed = impl ?? null
 }
 
-function pickerPort(): PicturePicker {
-  picker ??= createWebPicker()
-  return picker
+function port(): FilesPort {
+  if (installed) return installed
+  // The web picker is made on first use: it needs the document.
+  webFiles ??= { ...createWebPicker(), ...fetchUploader }
+  return webFiles
 }
 
 export function pickPicture(): Promise<PickedPicture | null> {
-  return pickerPort().pickPicture()
+  return port().pickPicture()
 }
 
 export function releasePicture(path: string): void {
-  pickerPort().release(path)
+  port().release(path)
 }
 
 export function uploadFile(request: UploadRequest): Promise<UploadResponse> {
-  return uploader.upload(request)
+  return port().upload(request)
 }

@@ -2,9 +2,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setFeedback } from './feedback'
+import { setFeedbackPort } from './feedback'
 import { createFakeFeedback } from './feedback.fake'
-import { createHttp, fetchTransport, ResponseError, setTransport, TransportError } from './http'
+import { createHttp, ResponseError, setTransportPort, TransportError } from './http'
 import { NETWORK_DOWN_TEXT, networkReached } from './network'
 
 let server: Server
@@ -29,7 +29,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
-  setTransport(fetchTransport)
+  setTransportPort()
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
@@ -73,7 +73,7 @@ describe('http transport against a real server', () => {
 
 describe('offline notice', () => {
   afterEach(() => {
-    setFeedback(null)
+    setFeedbackPort()
     networkReached()
   })
 
@@ -82,7 +82,7 @@ describe('offline notice', () => {
 
   it('tells the member once per loss, again after a call got through, and never for a slow answer', async () => {
     const feedback = createFakeFeedback()
-    setFeedback(feedback)
+    setFeedbackPort(feedback)
     await expect(unreachable()).rejects.toBeInstanceOf(TransportError)
     await expect(unreachable()).rejects.toBeInstanceOf(TransportError)
     expect(feedback.toasts()).toEqual([NETWORK_DOWN_TEXT])

@@ -18,7 +18,7 @@ export interface HttpResponse {
 }
 
 /** Resolves with any response that arrived; rejects only when the transfer itself failed. */
-export interface Transport {
+export interface TransportPort {
   send(request: HttpRequest): Promise<HttpResponse>
 }
 
@@ -32,7 +32,7 @@ export class TransportError extends Error {
   }
 }
 
-export const fetchTransport: Transport = {
+const fetchTransport: TransportPort = {
   async send(request) {
     try {
       const response = await fetch(request.url, {
@@ -53,11 +53,11 @@ export const fetchTransport: Transport = {
   },
 }
 
-let transport: Transport = fetchTransport
+let installed: TransportPort | null = null
 
-/** Tests put a scripted server behind the transport. */
-export function setTransport(next: Transport): void {
-  transport = next
+/** Puts another transport in place (a test's scripted server); none or null goes back to fetch. */
+export function setTransportPort(impl?: TransportPort | null): void {
+  installed = impl ?? null
 }
 
 export interface HttpSettings {
@@ -95,7 +95,7 @@ function parse(response: HttpResponse): ParsedResponse {
 export function createHttp(settings: HttpSettings) {
   async function send(method: 'POST' | 'GET', path: string, headers: Record<string, string>, body?: string) {
     const response = parse(
-      await transport.send({
+      await (installed ?? fetchTransport).send({
         method,
         url: settings.baseUrl + path,
         headers: { ...settings.headers, ...headers },

@@ -1,16 +1,16 @@
 import { afterEach, expect, it } from 'vitest'
-import { setFeedback } from './feedback'
+import { setFeedbackPort } from './feedback'
 import { createFakeFeedback } from './feedback.fake'
 import { NETWORK_DOWN_TEXT, networkLost, networkReached } from './network'
 
 afterEach(() => {
-  setFeedback(null)
+  setFeedbackPort()
   networkReached()
 })
 
 it('tells a new loss again once the browser reports the network back', () => {
   const feedback = createFakeFeedback()
-  setFeedback(feedback)
+  setFeedbackPort(feedback)
   networkLost()
   networkLost()
   window.dispatchEvent(new Event('online'))

@@ -69,9 +69,9 @@ export const webShare: SharePort = {
 
 let installed: SharePort | null = null
 
-/** Puts another implementation in place (a test's fake); null goes back to the web one. */
-export function setSharePort(impl: SharePort | null): void {
-  installed = impl
+/** Puts another implementation in place (a test's fake); none or null goes back to the web one. */
+export function setSharePort(impl?: SharePort | null): void {
+  installed = impl ?? null
 }
 
 export function share(options: ShareOptions): Promise<void> {

@@ -4,7 +4,7 @@ import { createMemoryStorage } from './storage.fake'
 
 const record = { id: 7, nickName: '小明', alipayStatus: 'S', nested: { list: [1, 'two', null] } }
 
-afterEach(() => setStoragePort(null))
+afterEach(() => setStoragePort())
 
 describe('web storage', () => {
   it('keeps a structured value as JSON in localStorage and reads back a copy', async () => {

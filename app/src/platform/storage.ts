@@ -47,9 +47,9 @@ export function createStorage(store: () => TextStore): StoragePort {
 const webStorage = createStorage(() => window.localStorage)
 let installed: StoragePort | null = null
 
-/** Puts another implementation in place (a test's memory store); null goes back to localStorage. */
-export function setStoragePort(impl: StoragePort | null): void {
-  installed = impl
+/** Puts another implementation in place (a test's memory store); none or null goes back to localStorage. */
+export function setStoragePort(impl?: StoragePort | null): void {
+  installed = impl ?? null
 }
 
 function port(): StoragePort {

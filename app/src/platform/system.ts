@@ -24,14 +24,20 @@ function detect(): SystemInfo {
   return { platform: (given?.platform || osName).toLowerCase(), osName }
 }
 
-let picked: SystemInfo | undefined
-
-export function getSystemInfo(): SystemInfo {
-  picked ??= detect()
-  return { ...picked }
+export interface SystemPort {
+  getSystemInfo(): SystemInfo
 }
 
-/** Tests pretend to run on another system; undefined detects again. */
-export function setSystemInfo(info: SystemInfo | undefined): void {
-  picked = info
+let detected: SystemInfo | null = null
+const webSystem: SystemPort = { getSystemInfo: () => (detected ??= detect()) }
+let installed: SystemPort | null = null
+
+/** Puts another implementation in place (a test's pretend phone); none or null detects again. */
+export function setSystemPort(impl?: SystemPort | null): void {
+  installed = impl ?? null
+  detected = null
+}
+
+export function getSystemInfo(): SystemInfo {
+  return { ...(installed ?? webSystem).getSystemInfo() }
 }

@@ -1,14 +1,15 @@
 // Mounts the real app shell at a route for screen tests, with fresh Pinia, fake feedback and
 // in-memory storage.
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent, h, nextTick, type App, type Component } from 'vue'
-import { setFeedback } from '@/platform/feedback'
+import { defineComponent, h, nextTick, type App } from 'vue'
+import { setFeedbackPort } from '@/platform/feedback'
 import { createFakeFeedback, type FakeFeedback } from '@/platform/feedback.fake'
 import AppShell from '@/platform/router/AppShell.vue'
-import { installRuntime, isTabRoute, type PageRuntime, type TopScreen } from '@/platform/router'
+import { installRuntime, isTabRoute, type PageRuntime, type ScreenTable, type TopScreen } from '@/platform/router'
 import { setStoragePort } from '@/platform/storage'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage.fake'
+import { SCREENS } from '@/pages/screens'
 
 export interface MountAppOptions {
   /** The screen to open, e.g. "/pages/login/login?x=1"; the home tab when left out. */
@@ -17,10 +18,8 @@ export interface MountAppOptions {
   stack?: string[]
   /** What local storage holds before the app starts. */
   storage?: Readonly<Record<string, unknown>>
-  /** Components to show for these routes instead of their files. */
-  screens?: Readonly<Record<string, Component>>
-  /** Whether other routes load their files from app/src/pages; default true. */
-  loadScreenFiles?: boolean
+  /** The screens behind the routes: the app's own files; only the page runtime's own tests stand in others. */
+  screens?: ScreenTable
   /** Runs with the fresh Pinia before any screen opens (to fill the member store, say). */
   beforeOpen?: (pinia: Pinia) => void
 }
@@ -35,6 +34,8 @@ export interface MountedApp {
   flush(): Promise<void>
   /** The top screen: route, query and what it exposed. */
   top(): TopScreen
+  /** The top screen's own element, so that queries do not reach the live screens under it. */
+  screen(): Omit<DOMWrapper<Element>, 'exists'>
   unmount(): void
 }
 
@@ -54,7 +55,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   const pinia = createPinia()
   setActivePinia(pinia)
   const feedback = createFakeFeedback()
-  setFeedback(feedback)
+  setFeedbackPort(feedback)
   const storage = createMemoryStorage(options.storage)
   setStoragePort(storage)
 
@@ -66,10 +67,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       plugins: [
         pinia,
         (app: App) => {
-          installed.runtime = installRuntime(app, {
-            screens: options.screens,
-            loadScreenFiles: options.loadScreenFiles,
-          })
+          installed.runtime = installRuntime(app, { screens: options.screens ?? SCREENS })
         },
       ],
     },
@@ -99,6 +97,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       if (!top) throw new Error('No screen is open')
       return { route: top.route.path, query: { ...top.query }, exposed: top.exposed.value }
     },
+    screen: () => wrapper.get(`.orv-page[data-route="${app.top().route}"]`),
     unmount() {
       if (unmounted) return
       unmounted = true
@@ -106,8 +105,8 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       const host = wrapper.element.parentElement
       wrapper.unmount()
       host?.remove()
-      setFeedback(null)
-      setStoragePort(null)
+      setFeedbackPort()
+      setStoragePort()
     },
   }
   mounted = app

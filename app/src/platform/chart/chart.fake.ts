@@ -50,21 +50,21 @@ export function createSpyChartPort(): SpyChartPort {
   }
 }
 
-/** The trading hall's chart options, for tests of the drawer and the option mapping. */
-export const HALL_CHART_OPTIONS: LineChartOptions = {
-  canvasId: 'canvasLineA',
+/** Options for the drawer's own tests: a 375 × 200 chart with a legend, point markers and animation. */
+export const SAMPLE_CHART_OPTIONS: LineChartOptions = {
+  canvasId: 'sampleChart',
   type: 'line',
-  colors: ['#facc14', '#f04864', '#8543e0', '#90ed7d'],
-  fontSize: 11,
-  padding: [15, 15, 0, 15],
-  legend: { show: true, padding: 5, lineHeight: 11, margin: 0 },
+  colors: ['#1f77b4', '#ff7f0e', '#2ca02c'],
+  fontSize: 12,
+  padding: [10, 20, 5, 0],
+  legend: { show: true, padding: 4, lineHeight: 12, margin: 0 },
   dataLabel: false,
   dataPointShape: true,
-  background: '#FFFFFF',
+  background: '#FAFAFA',
   pixelRatio: 1,
   animation: true,
-  xAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
-  yAxis: { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 },
+  xAxis: { gridType: 'dash', gridColor: '#DDDDDD', dashLength: 6 },
+  yAxis: { gridType: 'solid', gridColor: '#EEEEEE', dashLength: 6 },
   width: 375,
   height: 200,
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Chart } from 'chart.js'
 import { createChartJsLine } from './chartjs'
 import type { LineChart, LineChartOptions } from './index'
-import { HALL_CHART_OPTIONS } from './chart.fake'
+import { SAMPLE_CHART_OPTIONS } from './chart.fake'
 
 // Chart.js takes its frame clock when it is first imported: fake it before that, for the whole file.
 vi.hoisted(() => vi.useFakeTimers({ toFake: ['Date', 'performance', 'requestAnimationFrame', 'setTimeout'] }))
@@ -31,7 +31,7 @@ function stubCanvas(): HTMLCanvasElement {
   return canvas
 }
 
-const options: LineChartOptions = { ...HALL_CHART_OPTIONS, colors: ['#facc14'] }
+const options: LineChartOptions = { ...SAMPLE_CHART_OPTIONS, colors: ['#facc14'] }
 
 const data = {
   categories: ['2025-03-03 09:00:00', '<b>2025-03-04</b> 09:00:00'],

@@ -78,9 +78,9 @@ const webPort: ChartPort = {
 
 let installed: ChartPort | null = null
 
-/** Puts another drawer in place (a test's spy); null goes back to the web one. */
-export function setChartPort(port: ChartPort | null): void {
-  installed = port
+/** Puts another drawer in place (a test's spy); none or null goes back to the web one. */
+export function setChartPort(impl?: ChartPort | null): void {
+  installed = impl ?? null
 }
 
 export function createLineChart(

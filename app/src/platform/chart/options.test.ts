@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { HALL_CHART_OPTIONS } from './chart.fake'
+import { SAMPLE_CHART_OPTIONS as sample } from './chart.fake'
 import { chartJsConfig, POINT_RADIUS } from './options'
-
-const hallOptions = HALL_CHART_OPTIONS
 
 const data = { categories: ['a', 'b'], series: [{ name: '指导价格(ENX)', data: [0.5, 0.52] }] }
 
 describe('Chart.js option mapping', () => {
-  it('maps the hall table onto a fixed-size line chart that listens to nothing itself', () => {
-    const { config, cssWidth, cssHeight } = chartJsConfig(data, hallOptions)
+  it('maps the options onto a fixed-size line chart that listens to nothing itself', () => {
+    const { config, cssWidth, cssHeight } = chartJsConfig(data, sample)
     const o = config.options!
     expect(config.type).toBe('line')
     expect([cssWidth, cssHeight]).toEqual([375, 200])
@@ -19,36 +17,35 @@ describe('Chart.js option mapping', () => {
       events: [],
       animation: {},
     })
-    expect(o.layout?.padding).toEqual({ top: 15, right: 15, bottom: 0, left: 15 })
-    expect(o.plugins?.orvaneBackground).toEqual({ color: '#FFFFFF' })
+    expect(o.layout?.padding).toEqual({ top: 10, right: 20, bottom: 5, left: 0 })
+    expect(o.plugins?.orvaneBackground).toEqual({ color: '#FAFAFA' })
     expect(o.plugins?.legend).toMatchObject({
       display: true,
-      labels: { padding: 5, boxHeight: 11, font: { size: 11, lineHeight: '11px' } },
+      labels: { padding: 4, boxHeight: 12, font: { size: 12, lineHeight: '12px' } },
     })
-    for (const axis of ['x', 'y'] as const) {
-      expect(o.scales?.[axis]).toMatchObject({
-        grid: { display: true, color: '#CCCCCC' },
-        border: { dash: [8, 8] },
-        ticks: { font: { size: 11 } },
-      })
-    }
+    expect(o.scales?.x).toMatchObject({
+      grid: { display: true, color: '#DDDDDD' },
+      border: { dash: [6, 6] },
+      ticks: { font: { size: 12 } },
+    })
+    expect(o.scales?.y).toMatchObject({ grid: { display: true, color: '#EEEEEE' }, border: { dash: [] } })
   })
 
   it('gives the one series the first colour, straight segments and point markers', () => {
-    const [set] = chartJsConfig(data, hallOptions).config.data.datasets
+    const [set] = chartJsConfig(data, sample).config.data.datasets
     expect(set).toMatchObject({
       label: '指导价格(ENX)',
       data: [0.5, 0.52],
-      borderColor: '#facc14',
+      borderColor: '#1f77b4',
       tension: 0,
       pointRadius: POINT_RADIUS,
     })
   })
 
-  it('cycles the colours, hides markers, solid grid, no animation and the pixel ratio when asked', () => {
+  it('cycles the colours, hides markers, no animation and the pixel ratio when asked', () => {
     const many = { categories: ['a'], series: [0, 1, 2, 3, 4].map((n) => ({ name: `s${n}`, data: [n] })) }
     const { config, cssWidth } = chartJsConfig(many, {
-      ...hallOptions,
+      ...sample,
       dataPointShape: false,
       animation: false,
       pixelRatio: 2,
@@ -56,11 +53,11 @@ describe('Chart.js option mapping', () => {
       xAxis: { gridType: 'solid', gridColor: '#000', dashLength: 8 },
     })
     expect(config.data.datasets.map((s) => s.borderColor)).toEqual([
-      '#facc14',
-      '#f04864',
-      '#8543e0',
-      '#90ed7d',
-      '#facc14',
+      '#1f77b4',
+      '#ff7f0e',
+      '#2ca02c',
+      '#1f77b4',
+      '#ff7f0e',
     ])
     expect(config.data.datasets.every((s) => s.pointRadius === 0)).toBe(true)
     expect(config.options?.animation).toBe(false)

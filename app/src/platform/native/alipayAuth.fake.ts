@@ -5,7 +5,7 @@ import { scriptedOperation } from './scripted.fake'
 export function createFakeAlipay() {
   const login = scriptedOperation<AlipayLoginOptions, AlipayLoginResult>()
   const Payment = scriptedOperation<{ orderInfo: string }, AlipayPaymentResult>()
-  const port: AlipayAuthPort = { login, Payment }
+  const port: AlipayAuthPort = { available: true, login, Payment }
   return { port, login, Payment }
 }
 

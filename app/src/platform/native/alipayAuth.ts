@@ -1,4 +1,5 @@
-// Alipay authorisation and payment: the shell's plugin, the development sandbox in local builds, or nothing.
+// Alipay authorisation and payment: the shell's plugin, the development sandbox in local builds, or none.
+import { askSandbox, pickedPort, type NativePort } from './nativePort'
 import { callOnce, nativePlugin } from './shell'
 
 export interface AlipayLoginOptions {
@@ -19,7 +20,7 @@ export interface AlipayPaymentResult {
   [field: string]: unknown
 }
 
-export interface AlipayAuthPort {
+export interface AlipayAuthPort extends NativePort {
   login(options: AlipayLoginOptions): Promise<AlipayLoginResult>
   Payment(options: { orderInfo: string }): Promise<AlipayPaymentResult>
 }
@@ -31,37 +32,33 @@ function fromShell(): AlipayAuthPort | null {
   const plugin = nativePlugin('Html5app-AlipayAuth', ['login', 'Payment'] as const)
   if (!plugin) return null
   return {
+    available: true,
     login: (options) => callOnce<AlipayLoginResult>(plugin.login, { ...options }, thrown),
     Payment: (options) => callOnce<AlipayPaymentResult>(plugin.Payment, { ...options }, thrown),
   }
 }
 
 function fromSandbox(): AlipayAuthPort | null {
-  if (__LOCAL_BUILD__) {
-    const open = async <T>(page: 'alipay-auth' | 'cashier', request: Record<string, unknown>): Promise<T> => {
-      try {
-        return (await import('./sandbox')).openSandbox<T>(page, request, { code: '6001', memo: '用户中途取消' } as T)
-      } catch (error) {
-        return thrown(error) as T
-      }
-    }
-    return {
-      login: (options) => open<AlipayLoginResult>('alipay-auth', { ...options }),
-      Payment: (options) => open<AlipayPaymentResult>('cashier', { orderInfo: options.orderInfo, service: false }),
-    }
+  if (!__LOCAL_BUILD__) return null
+  const cancelled = { code: '6001', memo: '用户中途取消' }
+  return {
+    available: true,
+    login: (options) => askSandbox<AlipayLoginResult>('alipay-auth', { ...options }, cancelled, thrown),
+    Payment: (options) =>
+      askSandbox<AlipayPaymentResult>('cashier', { orderInfo: options.orderInfo, service: false }, cancelled, thrown),
   }
-  return null
 }
 
-let picked: AlipayAuthPort | null | undefined
+const noPlugin = async () => ({ code: 'unavailable', memo: 'Html5app-AlipayAuth is not in this app' })
 
-/** The Alipay plugin, or null when this app has none (a browser outside local builds). */
-export function alipayAuth(): AlipayAuthPort | null {
-  if (picked === undefined) picked = fromShell() ?? fromSandbox()
-  return picked
-}
+/** Where the app has no Alipay plugin (a browser outside local builds). */
+export const unavailableAlipayAuth: AlipayAuthPort = { available: false, login: noPlugin, Payment: noPlugin }
 
-/** Tests put a fake in place; undefined picks again. */
-export function setAlipayAuth(port: AlipayAuthPort | null | undefined): void {
-  picked = port
+const port = pickedPort({ shell: fromShell, sandbox: fromSandbox, unavailable: unavailableAlipayAuth })
+
+export const alipayAuth = (): AlipayAuthPort => port.current()
+
+/** Puts another implementation in place (a test's fake); none or null chooses again. */
+export function setAlipayAuthPort(impl?: AlipayAuthPort | null): void {
+  port.install(impl)
 }

@@ -5,7 +5,7 @@ import { scriptedOperation } from './scripted.fake'
 export function createFakeFace() {
   const faceliveness = scriptedOperation<Record<string, unknown>, FaceResult>()
   const ckcamera = scriptedOperation<Record<string, unknown>, unknown>(() => ({}))
-  const port: FaceLivenessPort = { faceliveness, ckcamera }
+  const port: FaceLivenessPort = { available: true, faceliveness, ckcamera }
   return { port, faceliveness, ckcamera }
 }
 

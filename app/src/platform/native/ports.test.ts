@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { alipayAuth, setAlipayAuth } from './alipayAuth'
-import { faceLiveness, setFaceLiveness } from './faceLiveness'
+import { alipayAuth, setAlipayAuthPort } from './alipayAuth'
+import { faceLiveness, setFaceLivenessPort } from './faceLiveness'
+import { payment, setPaymentPort } from './payment'
 import type { NativeShell, PluginOperation } from './shell'
-import { payment, setPayment } from '@/platform/payment'
-import { getSystemInfo, osFromUserAgent, setSystemInfo } from '@/platform/system'
+import { getSystemInfo, osFromUserAgent, setSystemPort } from '@/platform/system'
 
 function installShell(shell: NativeShell | undefined) {
   window.orvaneShell = shell
-  setAlipayAuth(undefined)
-  setFaceLiveness(undefined)
-  setPayment(undefined)
-  setSystemInfo(undefined)
+  setAlipayAuthPort()
+  setFaceLivenessPort()
+  setPaymentPort()
+  setSystemPort()
 }
 
 afterEach(() => installShell(undefined))
@@ -44,13 +44,13 @@ describe('the native plugins', () => {
       },
     })
     const alipay = alipayAuth()
-    expect(await alipay?.login({ appid: '1', urlscheme: 's' })).toEqual({ code: '0', result: { auth_code: 'a' } })
+    expect(await alipay.login({ appid: '1', urlscheme: 's' })).toEqual({ code: '0', result: { auth_code: 'a' } })
     expect(seen).toEqual([{ appid: '1', urlscheme: 's' }])
-    expect(await alipay?.Payment({ orderInfo: 'x' })).toEqual({ code: '9000' })
-    const face = await faceLiveness()?.faceliveness({})
-    expect(face?.FaceStatusEnum).not.toBe('"OK"')
-    expect(face?.message).toContain('camera busy')
-    expect(await faceLiveness()?.ckcamera({})).toEqual({ value: undefined })
+    expect(await alipay.Payment({ orderInfo: 'x' })).toEqual({ code: '9000' })
+    const face = await faceLiveness().faceliveness({})
+    expect(face.FaceStatusEnum).not.toBe('"OK"')
+    expect(face.message).toContain('camera busy')
+    expect(await faceLiveness().ckcamera({})).toEqual({ value: undefined })
     expect(asked).toEqual(['Html5app-AlipayAuth', 'PP-BaiduFace'])
   })
 
@@ -65,8 +65,8 @@ describe('the native plugins', () => {
       }
     }
     installShell({ requireNativePlugin: () => new Bridge() as unknown as Record<string, unknown> })
-    expect(await alipayAuth()?.login({ appid: '1', urlscheme: 's' })).toEqual({ code: '0', result: { auth_code: 'b' } })
-    expect(await alipayAuth()?.Payment({ orderInfo: 'x' })).toEqual({ code: '9000' })
+    expect(await alipayAuth().login({ appid: '1', urlscheme: 's' })).toEqual({ code: '0', result: { auth_code: 'b' } })
+    expect(await alipayAuth().Payment({ orderInfo: 'x' })).toEqual({ code: '9000' })
   })
 
   it('a throwing Alipay plugin resolves without a success code', async () => {
@@ -80,19 +80,19 @@ describe('the native plugins', () => {
         }),
       }),
     })
-    expect((await alipayAuth()?.login({ appid: '', urlscheme: '' }))?.code).not.toBe('0')
-    expect((await alipayAuth()?.Payment({ orderInfo: '' }))?.code).not.toBe('9000')
+    expect((await alipayAuth().login({ appid: '', urlscheme: '' })).code).not.toBe('0')
+    expect((await alipayAuth().Payment({ orderInfo: '' })).code).not.toBe('9000')
   })
 
   it('without a shell, a local build falls back to the sandbox; a plugin missing an operation counts as absent', async () => {
     installShell({ requireNativePlugin: () => ({ login: op((_o, d) => d({})) }) })
     const port = alipayAuth()
-    expect(port).not.toBeNull()
+    expect(port.available).toBe(true)
     // The sandbox port opens a frame rather than calling the half plugin.
-    expect(Object.keys(port ?? {})).toEqual(['login', 'Payment'])
+    expect(Object.keys(port)).toEqual(['available', 'login', 'Payment'])
     installShell(undefined)
-    expect(faceLiveness()).not.toBeNull()
-    expect(payment()).not.toBeNull()
+    expect(faceLiveness().available).toBe(true)
+    expect(payment().available).toBe(true)
   })
 })
 
@@ -109,14 +109,14 @@ describe('the payment service', () => {
         r.success({})
       },
     })
-    expect(await payment()?.requestPayment('order')).toEqual({ paid: true })
+    expect(await payment().requestPayment('order')).toEqual({ paid: true })
     answer = 'fail'
-    expect(await payment()?.requestPayment('order')).toEqual({
+    expect(await payment().requestPayment('order')).toEqual({
       paid: false,
       result: { errMsg: 'requestPayment:fail cancel' },
     })
     answer = 'throw'
-    expect(await payment()?.requestPayment('order')).toMatchObject({ paid: false })
+    expect(await payment().requestPayment('order')).toMatchObject({ paid: false })
     expect(requests[0]).toEqual({ provider: 'alipay', orderInfo: 'order' })
   })
 })

@@ -1,11 +1,9 @@
 // Development stand-ins for the native plugins (local builds only): the reference server's sandbox
 // page opens in a full-screen frame over the app and hands back one result by postMessage.
-import { configContextServerPathUri } from '@/common/appConfig'
-
 export type SandboxPage = 'alipay-auth' | 'cashier' | 'face'
 
 /** The sandbox pages sit beside the API on the reference server. */
-export const sandboxBase = (): URL => new URL('../sandbox/', configContextServerPathUri)
+const sandboxBase = (apiRoot: string): URL => new URL('../sandbox/', apiRoot)
 
 const FRAME_Z_INDEX = '5000'
 /** How long to wait for the browser to step back over the frame's history entry. */
@@ -32,8 +30,13 @@ function isSandboxMessage(data: unknown): data is SandboxMessage {
  * Shows the sandbox page and resolves once with what it answers. Only a message from that frame,
  * from the sandbox's origin and carrying this call's nonce counts. Browser back gives `cancelled`.
  */
-export function openSandbox<T>(page: SandboxPage, request: Record<string, unknown>, cancelled: T): Promise<T> {
-  const base = sandboxBase()
+export function openSandbox<T>(
+  apiRoot: string,
+  page: SandboxPage,
+  request: Record<string, unknown>,
+  cancelled: T,
+): Promise<T> {
+  const base = sandboxBase(apiRoot)
   const origin = base.origin
   const nonce = newNonce()
   const frame = document.createElement('iframe')

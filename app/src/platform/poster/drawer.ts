@@ -4,7 +4,7 @@ import type {
   BackgroundRecord,
   PosterCanvas,
   PosterContext,
-  PosterDrawer,
+  PosterPort,
   PosterFailure,
   PosterLayoutArgs,
   PosterOptions,
@@ -52,7 +52,7 @@ export function drawQrCode(ctx: PosterContext, { text, size, dx, dy }: QrCodeEnt
   }
 }
 
-export function createPosterDrawer(deps: DrawerDeps): PosterDrawer {
+export function createPosterDrawer(deps: DrawerDeps): PosterPort {
   return {
     async draw(options: PosterOptions) {
       const path = BACKGROUNDS[options.type]
@@ -117,4 +117,4 @@ function findCanvas(id: string): PosterCanvas | null {
   return element instanceof HTMLCanvasElement ? element : null
 }
 
-export const webPosterDrawer: PosterDrawer = createPosterDrawer({ loadImage, findCanvas, exportPicture })
+export const webPosterDrawer: PosterPort = createPosterDrawer({ loadImage, findCanvas, exportPicture })

@@ -71,19 +71,19 @@ export interface PosterFailure {
   errMsg: string
 }
 
-export interface PosterDrawer {
+export interface PosterPort {
   draw(options: PosterOptions): Promise<PosterResult>
 }
 
-let installed: PosterDrawer | null = null
-let webDrawer: Promise<PosterDrawer> | null = null
+let installed: PosterPort | null = null
+let webDrawer: Promise<PosterPort> | null = null
 
-/** Puts another drawer in place (a test's fake); null goes back to the web one. */
-export function setPosterDrawer(impl: PosterDrawer | null): void {
-  installed = impl
+/** Puts another drawer in place (a test's fake); none or null goes back to the web one. */
+export function setPosterPort(impl?: PosterPort | null): void {
+  installed = impl ?? null
 }
 
-function loadWebDrawer(): Promise<PosterDrawer> {
+function loadWebDrawer(): Promise<PosterPort> {
   webDrawer ??= import('./drawer').then(
     (m) => m.webPosterDrawer,
     (error: unknown) => {

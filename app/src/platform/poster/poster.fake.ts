@@ -1,6 +1,6 @@
 // A poster drawer for screen tests: measures a background of the given size, runs the caller's layout
 // functions like the web drawer and records what it would draw.
-import type { PosterDrawer, PosterOptions, PosterResult, QrCodeEntry, ImageEntry } from './index'
+import type { PosterPort, PosterOptions, PosterResult, QrCodeEntry, ImageEntry } from './index'
 
 export interface FakeDrawing {
   options: PosterOptions
@@ -8,7 +8,7 @@ export interface FakeDrawing {
   images: ImageEntry[]
 }
 
-export interface FakePosterDrawer extends PosterDrawer {
+export interface FakePosterDrawer extends PosterPort {
   readonly drawings: FakeDrawing[]
   /** The next drawing rejects with this value. */
   failNext(failure: unknown): void

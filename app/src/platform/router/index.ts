@@ -2,12 +2,21 @@
 import { activeRuntime, type BackOptions, type MoveOptions, type PageRuntime } from './runtime'
 
 export { DEFAULT_TITLE, FIRST_ROUTE, NAV_BAR_STYLE, ROUTES, TAB_BAR_STYLE, TABS, findRoute } from './routes'
-export type { RouteEntry, TabEntry } from './routes'
+export type { RouteEntry, RoutePath, TabEntry } from './routes'
 export { RouteError, formatAddress, matchRoute, parseQuery, resolveRoute } from './resolve'
 export type { MatchedRoute, ResolvedRoute, RouteQuery } from './resolve'
 export { onHide, onLoad, onShow, onUnload } from './hooks'
 export { PageRuntime, activeRuntime, initialRoute, installRuntime, isTabRoute } from './runtime'
-export type { AnimationType, BackOptions, MoveOptions, RuntimeOptions, TestHandle, TopScreen } from './runtime'
+export type {
+  AnimationType,
+  BackOptions,
+  MoveOptions,
+  RuntimeOptions,
+  ScreenModule,
+  ScreenTable,
+  TestHandle,
+  TopScreen,
+} from './runtime'
 export type { ExposedState } from './page'
 export { default as AppShell } from './AppShell.vue'
 

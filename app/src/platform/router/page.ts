@@ -31,8 +31,7 @@ export class Page {
     readonly id: number,
     readonly route: RouteEntry,
     readonly query: Readonly<RouteQuery>,
-    /** Null when the route's screen has not been written yet: title and an empty body. */
-    readonly screen: Component | null,
+    readonly screen: Component,
   ) {
     this.mounted = new Promise((resolve) => (this.markMountedNow = resolve))
     markRaw(this)

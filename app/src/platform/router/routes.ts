@@ -4,14 +4,14 @@ export const DEFAULT_TITLE = 'Orvane'
 
 export interface RouteEntry {
   /** Path under the app root, e.g. "pages/login/login". */
-  readonly path: string
+  readonly path: RoutePath
   /** Navigation bar title. */
   readonly title: string
   /** True for the four tab-bar screens. */
   readonly tab: boolean
 }
 
-const table: ReadonlyArray<readonly [path: string, title: string]> = [
+const table = [
   ['pages/tabbar/tabbar-1/tabbar-1', 'Orvane'],
   ['pages/tabbar/tabbar-2/tabbar-2', '商城'],
   ['pages/tabbar/tabbar-4/tabbar-4', '交易大厅'],
@@ -44,7 +44,10 @@ const table: ReadonlyArray<readonly [path: string, title: string]> = [
   ['pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx', '购买ENX'],
   // This screen has no title of its own and shows the window's default.
   ['pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2', DEFAULT_TITLE],
-]
+] as const
+
+/** Every route's path: a screen table must name a screen for each. */
+export type RoutePath = (typeof table)[number][0]
 
 export interface TabEntry {
   readonly path: string
@@ -81,7 +84,7 @@ export const ROUTES: readonly RouteEntry[] = table.map(([path, title]) => ({ pat
 /** The screen shown at start-up when a member is stored. */
 export const FIRST_ROUTE: RouteEntry = ROUTES[0]
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteEntry>(ROUTES.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path)

@@ -3,11 +3,12 @@ import AppShell from './AppShell.vue'
 import { initialRoute, installRuntime } from './runtime'
 import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mountApp, type MountAppOptions, type MountedApp } from '@/test/mountApp'
-import { setFeedback } from '@/platform/feedback'
+import { setFeedbackPort } from '@/platform/feedback'
 import { createFakeFeedback } from '@/platform/feedback.fake'
 import { NETWORK_DOWN_TEXT } from '@/platform/network'
 import type { ScreenModule } from './runtime'
 import {
+  ROUTES,
   navigateBack,
   navigateTo,
   onHide,
@@ -18,7 +19,9 @@ import {
   redirectTo,
   RouteError,
   switchTab,
+  type RoutePath,
   type RouteQuery,
+  type ScreenTable,
 } from '.'
 
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
@@ -55,21 +58,28 @@ function screen(name: string, whenShown: () => void = () => undefined): Componen
   })
 }
 
-const screens = {
-  [HOME]: screen('home'),
-  [MALL]: screen('mall'),
-  [ME]: screen('me'),
-  [SETTING]: screen('setting'),
-  [TEAM]: screen('team'),
-  [NOTICE]: screen('notice'),
-  [LOGIN]: screen('login'),
+const standIn = (component: Component) => () => Promise.resolve({ default: component })
+
+const NAMES: Partial<Record<RoutePath, string>> = {
+  [HOME]: 'home',
+  [MALL]: 'mall',
+  [ME]: 'me',
+  [SETTING]: 'setting',
+  [TEAM]: 'team',
+  [NOTICE]: 'notice',
+  [LOGIN]: 'login',
 }
+
+// Every route gets a stand-in screen, named as above or after its file.
+const screens = Object.fromEntries(
+  ROUTES.map((r) => [r.path, standIn(screen(NAMES[r.path] ?? r.path.split('/').pop() ?? r.path))]),
+) as ScreenTable
 
 let app: MountedApp | null = null
 
 async function open(options: MountAppOptions = {}): Promise<MountedApp> {
   events = []
-  app = await mountApp({ screens, loadScreenFiles: false, ...options })
+  app = await mountApp({ screens, ...options })
   return app
 }
 
@@ -194,13 +204,6 @@ describe('page stack', () => {
     expect((a.top().exposed as { query: RouteQuery }).query).toEqual({ mobel: '+8613800000000' })
   })
 
-  it('shows the title and an empty body for a route whose screen is not written yet', async () => {
-    const a = await open({ url: `/${MODIFY}` })
-    expect(navTitle(a)).toBe('修改密码')
-    expect(a.wrapper.get('.orv-page').element.children).toHaveLength(0)
-    expect(a.top().exposed).toBeNull()
-  })
-
   it('rejects unknown routes and wrong kinds of move without changing anything', async () => {
     const a = await open({ url: `/${TEAM}`, stack: [`/${HOME}`] })
     events = []
@@ -223,7 +226,7 @@ describe('page stack', () => {
     const Broken = screen('broken', () => {
       throw new Error('broken show')
     })
-    const a = await mountApp({ screens: { ...screens, [SETTING]: Broken }, loadScreenFiles: false })
+    const a = await mountApp({ screens: { ...screens, [SETTING]: standIn(Broken) } })
     app = a
     a.wrapper.vm.$.appContext.config.errorHandler = (err) => errors.push(err)
     await navigateTo({ url: '/' + SETTING })
@@ -284,7 +287,7 @@ describe('address bar and browser back', () => {
 
 describe('a screen whose code cannot be downloaded', () => {
   afterEach(() => {
-    setFeedback(null)
+    setFeedbackPort()
     vi.restoreAllMocks()
   })
 
@@ -293,7 +296,7 @@ describe('a screen whose code cannot be downloaded', () => {
     ['a tab', ME, (host: HTMLElement) => host.querySelectorAll<HTMLButtonElement>('.orv-tabbar__item')[3].click()],
   ])('%s: the move is dropped with the network notice and the next tap downloads again', async (_kind, route, tap) => {
     const feedback = createFakeFeedback()
-    setFeedback(feedback)
+    setFeedbackPort(feedback)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     // The first download fails as an import does offline; the next one arrives.
     let downloads = 0
@@ -302,12 +305,7 @@ describe('a screen whose code cannot be downloaded', () => {
         ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
         : Promise.resolve({ default: screen('late') })
     const vueApp = createApp(AppShell)
-    const others = Object.fromEntries(Object.entries(screens).filter(([path]) => path !== route))
-    const runtime = installRuntime(vueApp, {
-      screens: others,
-      loadScreenFiles: false,
-      screenFiles: { [route]: download },
-    })
+    const runtime = installRuntime(vueApp, { screens: { ...screens, [route]: download } })
     const host = document.body.appendChild(document.createElement('div'))
     vueApp.mount(host)
     try {
@@ -359,7 +357,7 @@ describe('launch and test support', () => {
   it('lets launch move before the shell mounts and runs the hooks once it has', async () => {
     events = []
     const vueApp = createApp(AppShell)
-    const runtime = installRuntime(vueApp, { screens, loadScreenFiles: false })
+    const runtime = installRuntime(vueApp, { screens })
     await reLaunch({ url: `/${HOME}` })
     await navigateTo({ url: '../tabbar-5/team/team?mobel=1' })
     expect(events).toEqual([])

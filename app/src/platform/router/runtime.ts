@@ -18,7 +18,7 @@ import {
   type MatchedRoute,
   type RouteQuery,
 } from './resolve'
-import { DEFAULT_TITLE } from './routes'
+import { DEFAULT_TITLE, type RoutePath } from './routes'
 import { showNetworkDown } from '../network'
 
 export type AnimationType = 'pop-in' | 'none'
@@ -36,13 +36,14 @@ export interface BackOptions {
   delta?: number
 }
 
+export type ScreenModule = { default: Component }
+
+/** Where every route's screen comes from, fetched when the route is first opened. */
+export type ScreenTable = Readonly<Record<RoutePath, () => Promise<ScreenModule>>>
+
 export interface RuntimeOptions {
-  /** Components to use for these routes instead of their files (tests). */
-  screens?: Readonly<Record<string, Component>>
-  /** Whether routes without a given component load app/src/pages/<route>.vue; default true. */
-  loadScreenFiles?: boolean
-  /** Downloads to use for these routes instead of their files (tests of a failed download). */
-  screenFiles?: Readonly<Record<string, () => Promise<ScreenModule>>>
+  /** The app's table (pages/screens.ts), or a runtime test's stand-ins. */
+  screens: ScreenTable
   /** Whether the address bar and the browser's back follow the stack; default true. */
   history?: boolean
 }
@@ -64,9 +65,6 @@ declare global {
     __orvane?: TestHandle
   }
 }
-
-export type ScreenModule = { default: Component }
-const screenFiles = import.meta.glob<ScreenModule>('../../pages/**/*.vue')
 
 const POP_IN_DEFAULT_MS = 300
 
@@ -109,7 +107,7 @@ export class PageRuntime {
   private readonly useHistory: boolean
 
   constructor(
-    private readonly options: RuntimeOptions = {},
+    private readonly options: RuntimeOptions,
     private readonly reportError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.useHistory = options.history !== false && typeof window !== 'undefined'
@@ -275,18 +273,12 @@ export class PageRuntime {
     return page
   }
 
-  private async loadScreen(path: string): Promise<Component | null> {
-    const given = this.options.screens?.[path]
-    if (given) return given
+  private async loadScreen(path: RoutePath): Promise<Component> {
     const cached = this.screenCache.get(path)
     if (cached) return cached
-    const load =
-      this.options.screenFiles?.[path] ??
-      (this.options.loadScreenFiles === false ? undefined : screenFiles[`../../${path}.vue`])
-    if (!load) return null
     let screen: Component
     try {
-      screen = (await load()).default
+      screen = (await this.options.screens[path]()).default
     } catch (err) {
       throw new ScreenDownloadError(path, err)
     }
@@ -418,7 +410,7 @@ function readLaunchAddress(): string | null {
  * Creates the page runtime for `app`: the navigation functions act on it and AppShell shows it.
  * It ends with the app (`app.unmount()`). Launch then opens the first screen with reLaunch.
  */
-export function installRuntime(app: App, options: RuntimeOptions = {}): PageRuntime {
+export function installRuntime(app: App, options: RuntimeOptions): PageRuntime {
   launchAddress = readLaunchAddress()
   active?.dispose()
   const runtime = new PageRuntime(options, (err) => {

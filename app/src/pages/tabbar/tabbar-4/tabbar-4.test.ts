@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   app?.unmount()
-  setChartPort(null)
+  setChartPort()
   vi.useRealTimers()
 })
 
@@ -86,7 +86,7 @@ describe('trading hall', () => {
   })
 
   it('shows "加载中...." and closes it on whichever reply comes first, offers or prices', async () => {
-    for (const first of [OFFERS, PRICES]) {
+    for (const first of [OFFERS, PRICES] as const) {
       const server = createFakeServer().install().defer(PRICES).defer(OFFERS)
       await open()
       expect(app.feedback.showing()).toEqual({ kind: 'loading', title: '加载中....', mask: true })

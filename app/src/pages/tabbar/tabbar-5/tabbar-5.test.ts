@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
 import { UPLOAD_FAILED } from '@/common/pictureUpload'
-import Centre from './tabbar-5.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/tabbar-5'
 const GET = 'tamsel.radu.enx.app.associator.formdata.get'
@@ -16,7 +15,7 @@ afterEach(() => {
   files?.uninstall()
 })
 
-const reply = (photo: unknown = '/enx/uploads/me.png') => ({
+const reply = (photo = '/enx/uploads/me.png') => ({
   success: true,
   totalEnx: 12.5,
   growthValue: 7,
@@ -28,8 +27,6 @@ async function open(server: FakeServer, alipayStatus = 'S') {
   files = createFakeFiles().install()
   app = await mountApp({
     url: '/' + ROUTE,
-    loadScreenFiles: false,
-    screens: { [ROUTE]: Centre },
     beforeOpen: () => useMemberStore().login({ id: 'm1', mobile: '13600000001', alipayStatus }),
   })
   return server
@@ -107,7 +104,7 @@ describe('personal centre: show sequence', () => {
     await open(
       createFakeServer()
         .install()
-        .on(GET, { ...reply(), associator: { ...reply().associator, photo } }),
+        .on(GET, offCatalogue({ ...reply(), associator: { ...reply().associator, photo } })),
     )
     expect(avatar()).toContain(DEFAULT_AVATAR)
   })

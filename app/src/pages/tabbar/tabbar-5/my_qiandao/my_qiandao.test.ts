@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
-import SignIn from './my_qiandao.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/my_qiandao/my_qiandao'
 const SAVE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save'
@@ -23,8 +22,6 @@ const dayCount = (today: unknown, run: number) => ({
 async function open(server: FakeServer) {
   app = await mountApp({
     url: '/' + ROUTE,
-    loadScreenFiles: false,
-    screens: { [ROUTE]: SignIn },
     beforeOpen: () => useMemberStore().login({ id: 'me', alipayStatus: 'S' }),
   })
   return server

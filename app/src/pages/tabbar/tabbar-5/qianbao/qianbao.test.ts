@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeServer, mountApp, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
-import Wallet from './qianbao.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/qianbao/qianbao'
 const GET_WALLET = 'tamsel.radu.enx.app.associator.formdata.getWallet'
@@ -14,13 +13,11 @@ afterEach(() => {
   files?.uninstall()
 })
 
-async function open(query: string, wallet: unknown = '/enx/uploads/code.png') {
+async function open(query: string, wallet = '/enx/uploads/code.png') {
   files = createFakeFiles().install()
   const server = createFakeServer().install().on(GET_WALLET, { success: true, associator: { wallet } })
   app = await mountApp({
     url: '/' + ROUTE + query,
-    loadScreenFiles: false,
-    screens: { [ROUTE]: Wallet },
     beforeOpen: () => useMemberStore().login({ id: 'me', mobile: '13600000013' }),
   })
   return server
@@ -86,7 +83,7 @@ describe('wallet', () => {
     ]) {
       files = createFakeFiles().install()
       fail(createFakeServer().install())
-      app = await mountApp({ url: '/' + ROUTE, loadScreenFiles: false, screens: { [ROUTE]: Wallet } })
+      app = await mountApp({ url: '/' + ROUTE })
       expect(app.wrapper.text()).toContain('点击上传支付宝收款码')
       expect(app.feedback.showing()).toBeNull()
       app.unmount()

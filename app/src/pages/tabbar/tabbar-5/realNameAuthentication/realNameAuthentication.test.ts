@@ -6,7 +6,7 @@ import {
   APPID,
   AUTHENTICATE,
   GET,
-  HOME,
+  BELOW,
   LOCKZHI,
   MAIN,
   MEMBER,
@@ -147,7 +147,7 @@ describe('the pause switch', () => {
       ])
       app.feedback.answerModal(true)
       await app.flush()
-      expect(app.top().route).toBe(HOME)
+      expect(app.top().route).toBe(BELOW)
       expect(alipay.login.calls).toEqual([])
       expect(methodsSent(server)).toEqual(LOAD_CALLS)
     }
@@ -300,7 +300,7 @@ describe('the Alipay flow', () => {
     ])
     app.feedback.answerModal(true)
     await app.flush()
-    expect(app.top().route).toBe(HOME)
+    expect(app.top().route).toBe(BELOW)
     expect(member.alipayStatus).toBe('')
   })
 
@@ -314,7 +314,7 @@ describe('the Alipay flow', () => {
     ])
     first.app.feedback.answerModal(true)
     await first.app.flush()
-    expect(first.app.top().route).toBe(HOME)
+    expect(first.app.top().route).toBe(BELOW)
     const remembered = first.app.storage.texts.get(REALNAME_PAID_KEY)
     expect(JSON.parse(remembered ?? '{}')).toEqual({
       id: MEMBER.id,
@@ -380,8 +380,8 @@ describe('the Alipay flow', () => {
     expect(methodsSent(none.server)).toEqual(LOAD_CALLS)
 
     const ios = await openVerification(MAIN, { system: 'ios' })
-    const { setPayment } = await import('@/platform/payment')
-    setPayment(null)
+    const { setPaymentPort, unavailablePayment } = await import('@/platform/native/payment')
+    setPaymentPort(unavailablePayment)
     void ios.state().ZHIFUBAOSHOUQUANDENGLU()
     await ios.app.flush()
     expect(ios.app.feedback.modals.map((m) => m.options.content)).toEqual([NO_PLUGIN_TEXT])
@@ -415,7 +415,7 @@ describe('the Alipay flow', () => {
     await left.app.flush()
     await left.app.runtime.navigateBack()
     await left.app.flush()
-    expect(left.app.top().route).toBe(HOME)
+    expect(left.app.top().route).toBe(BELOW)
     left.alipay.Payment.pending[0].answer({ code: '9000' })
     await left.app.flush()
     expect(reportsOf(left)).toHaveLength(1)
@@ -431,7 +431,7 @@ describe('the Alipay flow', () => {
     lost.app.feedback.answerModal(true)
     await lost.app.flush()
     expect(lost.app.runtime.stack.map((p) => p.route.path)).toEqual([
-      HOME,
+      BELOW,
       MAIN,
       'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
     ])

@@ -1,14 +1,14 @@
 // Shared set-up for the two verification screens' tests: fake server, fake plugins, a member.
-import { defineComponent, h } from 'vue'
 import type { Associator } from '@contract/member'
 import { useMemberStore } from '@/common/member'
-import { setAlipayAuth } from '@/platform/native/alipayAuth'
+import { setAlipayAuthPort, unavailableAlipayAuth } from '@/platform/native/alipayAuth'
 import { createFakeAlipay } from '@/platform/native/alipayAuth.fake'
-import { setFaceLiveness } from '@/platform/native/faceLiveness'
+import { setFaceLivenessPort, unavailableFaceLiveness } from '@/platform/native/faceLiveness'
 import { createFakeFace } from '@/platform/native/faceLiveness.fake'
-import { setPayment } from '@/platform/payment'
-import { createFakePayment } from '@/platform/payment.fake'
-import { setSystemInfo } from '@/platform/system'
+import { setPaymentPort, unavailablePayment } from '@/platform/native/payment'
+import { createFakePayment } from '@/platform/native/payment.fake'
+import { setSystemPort } from '@/platform/system'
+import { fakeSystem } from '@/platform/system.fake'
 import { createFakeServer, mountApp, type FakeServer } from '@/test'
 
 export const GET = 'tamsel.radu.enx.associator.formdata.realNameAuthentication.get'
@@ -19,7 +19,8 @@ export const REPORT = 'tamsel.radu.enx.associator.formdata.modifyAlipayStatus'
 
 export const MAIN = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
 export const FACE_FIRST = 'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2'
-export const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
+/** The screen under the verification screen: the mall tab, which asks the server nothing. */
+export const BELOW = 'pages/tabbar/tabbar-2/tabbar-2'
 export const APPID = '2021000000000777'
 export const TRADE_BODY = 'out_trade_no=RN1&total_amount=1.50&sign=abc'
 
@@ -34,8 +35,6 @@ export const MEMBER: Associator = {
 }
 
 export const VERIFIED_RECORD: Associator = { ...MEMBER, alipayAccount: 'zs@example.com', alipayStatus: 'S' }
-
-const Home = defineComponent({ name: 'HomeStub', render: () => h('div', { class: 'home-stub' }, 'home') })
 
 export interface OpenOptions {
   system?: 'android' | 'ios'
@@ -64,15 +63,13 @@ export async function openVerification(route: string, o: OpenOptions = {}) {
   const alipay = createFakeAlipay()
   const face = createFakeFace()
   const pay = createFakePayment()
-  setAlipayAuth(o.noPlugins ? null : alipay.port)
-  setFaceLiveness(o.noPlugins ? null : face.port)
-  setPayment(o.noPlugins ? null : pay.port)
-  const system = o.system ?? 'android'
-  setSystemInfo({ platform: system, osName: system })
+  setAlipayAuthPort(o.noPlugins ? unavailableAlipayAuth : alipay.port)
+  setFaceLivenessPort(o.noPlugins ? unavailableFaceLiveness : face.port)
+  setPaymentPort(o.noPlugins ? unavailablePayment : pay.port)
+  setSystemPort(fakeSystem(o.system ?? 'android'))
   const app = await mountApp({
     url: `/${route}`,
-    stack: [`/${HOME}`],
-    screens: { [HOME]: Home },
+    stack: [`/${BELOW}`],
     storage: o.storage,
     beforeOpen: (pinia) => useMemberStore(pinia).login(o.member ?? MEMBER),
   })
@@ -88,8 +85,8 @@ export type Opened = Awaited<ReturnType<typeof openVerification>>
 
 /** Resets the ports the screens pick from, so one test's fakes never reach the next. */
 export function resetPorts(): void {
-  setAlipayAuth(undefined)
-  setFaceLiveness(undefined)
-  setPayment(undefined)
-  setSystemInfo(undefined)
+  setAlipayAuthPort()
+  setFaceLivenessPort()
+  setPaymentPort()
+  setSystemPort()
 }

@@ -4,13 +4,14 @@ import { reactive, toRefs } from 'vue'
 import type { ReplyOf } from '@contract/methods'
 import { isIdentityCard } from '@contract/patterns'
 import { call } from '@/common/api'
+import { callWithLoading } from '@/common/callWithLoading'
 import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
 import { log } from '@/common/log'
 import { isMemberRecord, useMemberStore } from '@/common/member'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
 import { faceLiveness } from '@/platform/native/faceLiveness'
-import { payment, type PaymentOutcome, type PaymentPort } from '@/platform/payment'
+import { payment, type PaymentOutcome, type PaymentPort } from '@/platform/native/payment'
 import { navigateBack, onHide, onLoad, onShow, onUnload } from '@/platform/router'
 import { getStorageSync, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
@@ -115,35 +116,35 @@ export function useVerification(variant: Variant) {
   const verified = () => state.shimingActiveIMG === VERIFIED_IMG
 
   async function load(): Promise<void> {
-    showLoading({ title: '加载中....', mask: true })
     state.vrealName = member.realName
     state.videntityCard = member.identityCard
     state.valipayAccount = member.mobile
     const userId = member.userId
-    const lookup = call(GET, { id: userId })
+    const lookup = callWithLoading(
+      GET,
+      { id: userId },
+      { text: '加载中....', failure: 'realNameAuthentication.get failed' },
+      (reply) => {
+        const found = reply.associator
+        log('realNameAuthentication.get', {
+          success: reply.success,
+          alipayStatus: found?.alipayStatus,
+          identityCard: lastFour(found?.identityCard),
+        })
+        if (reply.success) {
+          state.vrealName = text(found?.realName)
+          state.videntityCard = text(found?.identityCard)
+          state.valipayAccount = text(found?.alipayAccount)
+          if (found?.alipayStatus === 'S') enterVerified()
+        }
+        return reply
+      },
+    )
     // The switch is asked for beside the lookup, not after it.
     if (variant === 'main') loadSwitch()
-    let reply: ReplyOf<typeof GET>
-    try {
-      reply = await lookup
-    } catch (error) {
-      log('realNameAuthentication.get failed', String(error))
-      hideLoading()
-      return
-    }
+    const reply = await lookup
+    if (!reply) return
     const found = reply.associator
-    log('realNameAuthentication.get', {
-      success: reply.success,
-      alipayStatus: found?.alipayStatus,
-      identityCard: lastFour(found?.identityCard),
-    })
-    if (reply.success) {
-      state.vrealName = text(found?.realName)
-      state.videntityCard = text(found?.identityCard)
-      state.valipayAccount = text(found?.alipayAccount)
-      if (found?.alipayStatus === 'S') enterVerified()
-    }
-    hideLoading()
     const attempt = rememberedAttempt()
     const mine = attempt && attempt.id === userId ? attempt : null
     const serverAhead = reply.success && found?.alipayStatus === 'S' && member.alipayStatus !== 'S'
@@ -197,7 +198,7 @@ export function useVerification(variant: Variant) {
       return showToast({ title: '身份证号输入有误，请输入正确身份证号。', icon: 'none' })
     if (!state.valipayAccount) return showToast({ title: '请输入支付宝帐号', icon: 'none' })
     const face = faceLiveness()
-    if (!face) return noPlugin()
+    if (!face.available) return noPlugin()
     faceRunning = true
     try {
       const os = getSystemInfo().osName
@@ -233,7 +234,7 @@ export function useVerification(variant: Variant) {
     const alipay = alipayAuth()
     const ios = getSystemInfo().platform === 'ios'
     const service = ios ? payment() : null
-    if (!alipay || (ios && !service)) return noPlugin()
+    if (!alipay.available || (service && !service.available)) return noPlugin()
     alipayRunning = true
     try {
       await alipayFlow(alipay, service)
@@ -264,23 +265,22 @@ export function useVerification(variant: Variant) {
     state.valipayAccountUserId = text(user.userId)
     state.valipayAccountNickName = text(user.nickName)
 
-    showLoading({ title: '加载中', mask: true })
-    let order: ReplyOf<typeof AUTHENTICATE>
-    try {
-      order = await call(AUTHENTICATE, {
+    const order = await callWithLoading(
+      AUTHENTICATE,
+      {
         id: userId,
         realName: state.vrealName,
         identityCard: state.videntityCard,
         alipayAccount: state.valipayAccount,
-      })
-    } catch (error) {
-      log('realNameAuthentication failed', String(error))
-      hideLoading()
-      return
-    }
-    // The order text carries its signature: only the outcome goes to the log.
-    log('realNameAuthentication', { success: order.success, msg: order.msg })
-    hideLoading()
+      },
+      { text: '加载中', failure: 'realNameAuthentication failed' },
+      (reply) => {
+        // The order text carries its signature: only the outcome goes to the log.
+        log('realNameAuthentication', { success: reply.success, msg: reply.msg })
+        return reply
+      },
+    )
+    if (!order) return
     if (!order.success) return showToast({ title: text(order.msg), icon: 'none' })
 
     const tradeBody = text(order.tradeBody)

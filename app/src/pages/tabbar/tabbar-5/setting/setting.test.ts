@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
 import { USER_KEY, useMemberStore } from '@/common/member'
-import Settings from './setting.vue'
-import NickName from './setting_nickName/setting_nickName.vue'
-import AlipayAccount from './setting_alipayAccount/setting_alipayAccount.vue'
-import Centre from '@/pages/tabbar/tabbar-5/tabbar-5.vue'
 
 const MENU = 'pages/tabbar/tabbar-5/setting/setting'
 const NICK = 'pages/tabbar/tabbar-5/setting/setting_nickName/setting_nickName'
@@ -28,8 +24,6 @@ async function open(url: string) {
   app = await mountApp({
     url: '/' + url,
     stack: ['/' + CENTRE],
-    loadScreenFiles: false,
-    screens: { [MENU]: Settings, [NICK]: NickName, [ALIPAY]: AlipayAccount, [CENTRE]: Centre },
     beforeOpen: () => useMemberStore().login(stored),
   })
 }
@@ -56,7 +50,7 @@ describe('settings menu', () => {
   })
 
   it.each([
-    ['null values', { success: true, associator: { enxTitleText: null, alipayAccount: null } }],
+    ['null values', offCatalogue({ success: true, associator: { enxTitleText: null, alipayAccount: null } })],
     ['a refusal', { success: false, msg: 'x' }],
   ])('leaves title and Alipay account empty after %s', async (_case, reply) => {
     createFakeServer().install().on(GET, reply)

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeServer, mountApp, type MountedApp } from '@/test'
 import { USER_KEY, useMemberStore } from '@/common/member'
 import { cacheFigure, randomSource } from './cacheFigure'
-import SystemSetting from './system_setting.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/system_setting/system_setting'
 let app: MountedApp
@@ -29,8 +28,6 @@ describe('system settings', () => {
     app = await mountApp({
       url: '/' + ROUTE,
       stack: ['/pages/tabbar/tabbar-5/tabbar-5', '/pages/tabbar/tabbar-5/setting/setting'],
-      loadScreenFiles: false,
-      screens: { [ROUTE]: SystemSetting },
       beforeOpen: () => useMemberStore().login({ id: 'me', mobile: '13600000015' }),
     })
     return server
@@ -39,14 +36,16 @@ describe('system settings', () => {
   it('shows the drawn figure, 0 after 清除缓存 and on further taps, and sends nothing', async () => {
     randomSource.next = () => 0.42
     const server = await open()
-    const note = () => app.wrapper.findAll('li')[1].find('.note').text()
+    const note = () => app.screen().findAll('li')[1].find('.note').text()
     expect(app.wrapper.text()).toContain('V1.0.0')
     expect(note()).toBe('13')
-    await app.wrapper.findAll('li')[1].trigger('click')
+    await app.screen().findAll('li')[1].trigger('click')
     expect(note()).toBe('0')
-    await app.wrapper.findAll('li')[1].trigger('click')
+    await app.screen().findAll('li')[1].trigger('click')
     expect(note()).toBe('0')
-    expect(server.calls).toEqual([])
+    // Only the two screens below, the personal centre and the settings, asked the server anything.
+    const get = 'tamsel.radu.enx.app.associator.formdata.get'
+    expect(server.calls.map((c) => c.method)).toEqual([get, get])
   })
 
   it('退出登录 logs out and leaves only the login screen on the stack', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
-import Team from './team.vue'
 
 const ROUTE = 'pages/tabbar/tabbar-5/team/team'
 const LIST = 'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser' as const
@@ -20,8 +19,6 @@ const counts = { teamRealNumber: 9, bigRealNumber: 5, smallRealNumber: 4, straig
 async function open(server: FakeServer, query = '') {
   app = await mountApp({
     url: '/' + ROUTE + query,
-    loadScreenFiles: false,
-    screens: { [ROUTE]: Team },
     beforeOpen: () => useMemberStore().login({ id: 'me', mobile: '13600000001' }),
   })
   return server

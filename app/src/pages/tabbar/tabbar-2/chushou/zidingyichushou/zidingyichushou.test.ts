@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ReplyOf } from '@contract/methods'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 
@@ -22,7 +23,7 @@ const figures = {
   transactionFee: 0.05,
 }
 
-async function open(reply: unknown = figures) {
+async function open(reply: ReplyOf<typeof ENX> = figures) {
   server = createFakeServer()
     .install()
     .on(ENX, reply)

@@ -3,7 +3,7 @@ import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/
 import { useMemberStore } from '@/common/member'
 import { fenxiangHtml } from '@/common/appConfig'
 import { setLogSink } from '@/common/log'
-import { setPosterDrawer } from '@/platform/poster'
+import { setPosterPort } from '@/platform/poster'
 import { createFakePosterDrawer, type FakePosterDrawer } from '@/platform/poster/poster.fake'
 import { setSharePort } from '@/platform/share'
 import { createFakeShare, type FakeShare } from '@/platform/share.fake'
@@ -17,7 +17,7 @@ let lines: string[]
 
 beforeEach(() => {
   drawer = createFakePosterDrawer()
-  setPosterDrawer(drawer)
+  setPosterPort(drawer)
   sharing = createFakeShare()
   setSharePort(sharing)
   lines = []
@@ -29,8 +29,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   app?.unmount()
-  setPosterDrawer(null)
-  setSharePort(null)
+  setPosterPort()
+  setSharePort()
 })
 
 async function open(member: { alipayStatus?: string; invitationCode?: string } = {}) {

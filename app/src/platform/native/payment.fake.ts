@@ -1,10 +1,10 @@
 // A scripted payment service for screen tests.
-import { scriptedOperation } from './native/scripted.fake'
+import { scriptedOperation } from './scripted.fake'
 import type { PaymentOutcome, PaymentPort } from './payment'
 
 export function createFakePayment() {
   const requestPayment = scriptedOperation<string, PaymentOutcome>()
-  const port: PaymentPort = { requestPayment }
+  const port: PaymentPort = { available: true, requestPayment }
   return { port, requestPayment }
 }
 
