@@ -1,6 +1,6 @@
 // Completed shares of the invitation poster, one record per share.
 import type { Deps } from '../deps.ts'
-import { memberById } from '../members.ts'
+import { memberById } from '../domain/memberRows.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 

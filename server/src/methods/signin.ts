@@ -1,15 +1,15 @@
 // Daily sign-in: one record per verified member and calendar day, worth one growth point.
 import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
-import { memberById } from '../members.ts'
+import { memberById } from '../domain/memberRows.ts'
+import { addDays, dayKey, formatDateTime } from '../domain/time.ts'
 import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { formatDateTime } from '../time.ts'
 
 export const MAX_PAGE_SIZE = 100
 
-const memberRule: ParamRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' }
-const pageRule: ParamRule = { pattern: /^\d{1,6}$/, invalid: '分页参数不正确' }
+const memberRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
+const pageRule = { pattern: /^\d{1,6}$/, invalid: '分页参数不正确' } satisfies ParamRule
 
 interface SigninRow {
   id: number
@@ -18,18 +18,8 @@ interface SigninRow {
   created_at: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The calendar day of a moment in the server's time zone, "yyyy-MM-dd". */
-export function dayKey(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
-/** The day before, counted on the calendar (safe across daylight-saving changes). */
-function dayBefore(key: string): string {
-  const [y, m, d] = key.split('-').map(Number)
-  return dayKey(new Date(y, m - 1, d - 1))
-}
+/** The day before, counted on the calendar. */
+const dayBefore = (key: string) => addDays(key, -1)
 
 const recordOut = (r: SigninRow) => ({
   id: r.id,

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
 import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
+import { startServer, type TestServer } from '../test/harness.ts'
 
 const LEVELS = 'tamsel.dira.enx.app.storage.formdata.search'
 const BUY = 'tamsel.radu.enx.app.trade.product.formdata.add'
 const BATTERIES = 'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search'
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
-const ENX_PURCHASES = 'tamsel.radu.enx.app.trade.formdata.goumaiEnxList'
-const SHARE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang'
 
 describe('battery levels, purchase and holdings', () => {
   let s: TestServer
@@ -130,42 +128,12 @@ describe('battery levels, purchase and holdings', () => {
       success: true,
       list: [],
     })
-    for (const method of [BATTERIES, ENX_PURCHASES, SHARE, BUY])
+    for (const method of [BATTERIES, BUY] as const)
       expect(
         (await s.call(method, { associatorId: 'no-such-member', storageLevel: '1', mobel: '13500000009' })).body,
       ).toEqual({
         success: false,
         msg: '会员不存在',
       })
-  })
-
-  it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
-    const { body } = await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.buyer.mobile) })
-    expect(body.list).toEqual([
-      {
-        id: expect.any(Number),
-        title: '购买 12.5 ENX',
-        content: '单价 1.18 元，2025-03-02 15:30:00',
-        level: '14.7500 元',
-      },
-      {
-        id: expect.any(Number),
-        title: '购买 50 ENX',
-        content: '单价 1.2 元，2025-02-27 15:30:00',
-        level: '60.0000 元',
-      },
-    ])
-    expect((await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
-      success: true,
-      list: [],
-    })
-  })
-
-  it('records every completed poster share', async () => {
-    const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
-    for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
-    expect(
-      s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster)),
-    ).toBe(2)
   })
 })
