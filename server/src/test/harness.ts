@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { localSettings } from '../../../config/settings.ts'
-import type { MethodName, ParamName, ReplyOf } from '../../../contract/methods.ts'
+import Value from 'typebox/value'
+import { CATALOGUE, type MethodName, type ParamName, type ReplyOf } from '../../../contract/methods.ts'
 import { API_PATH, ENVELOPE } from '../../../contract/protocol.ts'
 import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
@@ -104,6 +105,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Every answer of a method must be one the catalogue allows: what a test sees, the app may rely on. */
+function assertConforms(method: MethodName, body: unknown): void {
+  const { success, failure } = CATALOGUE[method]
+  const schema = (body as { success?: unknown } | null)?.success === true ? success : failure
+  if (Value.Check(schema, body)) return
+  const problems = [...Value.Errors(schema, body)].map((e) => `${e.instancePath || '/'} ${e.message}`)
+  throw new Error(`${method} answered outside the catalogue: ${problems.join('; ')}\n${JSON.stringify(body)}`)
+}
+
 /** The settings a server of `mode` starts with from an empty environment, on its own database file. */
 export function testSettings(mode: Mode, dbPath: string) {
   const keys = mode === 'production' ? PRODUCTION_KEYS : LOCAL_KEYS
@@ -133,7 +143,9 @@ export async function startServer(o: Partial<AppOptions> & { clock?: TestClock }
     raw,
     async call(method, params, so) {
       const res = await raw(signedRequest(method, params, { ...keys, ...so }))
-      return { status: res.statusCode, body: res.json() }
+      const body: unknown = res.json()
+      if (res.statusCode === 200) assertConforms(method, body)
+      return { status: res.statusCode, body: body as CallReply<typeof method> }
     },
     async smsCode(mobile) {
       const res = await app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })
