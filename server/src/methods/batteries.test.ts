@@ -9,8 +9,6 @@ const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
 
 describe('battery levels, purchase and holdings', () => {
   let s: TestServer
-  const idOf = (mobile: string) =>
-    s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
   const figures = async (id: string) => {
     const { body } = await s.call(ASSETS, { associatorId: id })
     return { totalEnx: body.totalEnx, number: body.number }
@@ -34,7 +32,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it("takes the price in ENX and adds the battery, and the new battery heads the member's list", async () => {
-    const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(await figures(buyer)).toEqual({ totalEnx: 200, number: 1 })
     const { body } = await s.call(BUY, { associatorId: buyer, storageLevel: '2', mobel: PURCHASE_MEMBERS.buyer.mobile })
     expect(body).toEqual({ success: true, msg: '购买成功' })
@@ -70,7 +68,7 @@ describe('battery levels, purchase and holdings', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, arrange, msg) => {
     const { who, storageLevel, mobel } = { mobel: undefined as string | undefined, ...arrange() }
-    const id = idOf(who.mobile)
+    const id = s.memberId(who.mobile)
     const before = await figures(id)
     const { body } = await s.call(BUY, { associatorId: id, storageLevel, mobel: mobel ?? who.mobile })
     expect(body).toEqual({ success: false, msg })
@@ -81,7 +79,7 @@ describe('battery levels, purchase and holdings', () => {
     s.withDb((db) =>
       db.prepare("INSERT INTO storage_levels (level, title, content) VALUES (9, '九级储能电池', '研发中')").run(),
     )
-    const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,
     ).toEqual({
@@ -107,7 +105,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('keeps the ENX when the battery cannot be written: both happen or neither', async () => {
-    const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
+    const poster = s.memberId(PURCHASE_MEMBERS.poster.mobile)
     const before = await figures(poster)
     s.withDb((db) =>
       db.exec("CREATE TRIGGER no_battery BEFORE INSERT ON member_storages BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
@@ -124,7 +122,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('answers an empty battery list for a member without batteries, and refuses an unknown member', async () => {
-    expect((await s.call(BATTERIES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+    expect((await s.call(BATTERIES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
       success: true,
       list: [],
     })

@@ -664,8 +664,6 @@ describe('market seed', () => {
 
 describe('ENX purchases', () => {
   let s: TestServer
-  const idOf = (mobile: string) =>
-    s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
 
   beforeAll(async () => {
     s = await startServer()
@@ -673,7 +671,7 @@ describe('ENX purchases', () => {
   afterAll(() => s.close())
 
   it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
-    const { body } = await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.buyer.mobile) })
+    const { body } = await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.buyer.mobile) })
     expect(body.list).toEqual([
       {
         id: expect.any(Number),
@@ -688,7 +686,7 @@ describe('ENX purchases', () => {
         level: '60.0000 元',
       },
     ])
-    expect((await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+    expect((await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
       success: true,
       list: [],
     })

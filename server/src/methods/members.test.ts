@@ -323,21 +323,11 @@ describe('member lookups', () => {
 })
 
 describe('profile', () => {
-  function arrangeMember(id: string, mobile: string) {
-    s.withDb((db) =>
-      db
-        .prepare(
-          `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, security_mobile, alipay_account, created_at)
-           VALUES (?, ?, 'secret-hash', '旧名', ?, ?, '', 0)`,
-        )
-        .run(id, mobile, mobile, mobile),
-    )
-  }
   const record = async (id: string) => (await s.call(M.get, { id })).body.associator as Record<string, string>
 
   beforeAll(() => {
-    arrangeMember('walletA', '13600000301')
-    arrangeMember('walletB', '13600000302')
+    s.addMember('walletA', '13600000301')
+    s.addMember('walletB', '13600000302')
   })
 
   describe('modifyNickName', () => {

@@ -6,8 +6,6 @@ const SHARE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFen
 
 describe('poster shares', () => {
   let s: TestServer
-  const idOf = (mobile: string) =>
-    s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
 
   beforeAll(async () => {
     s = await startServer()
@@ -15,7 +13,7 @@ describe('poster shares', () => {
   afterAll(() => s.close())
 
   it('records every completed poster share', async () => {
-    const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
+    const poster = s.memberId(PURCHASE_MEMBERS.poster.mobile)
     for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
     expect(
       s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster)),

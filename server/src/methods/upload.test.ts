@@ -16,17 +16,6 @@ const MAX_BYTES = 1024 * 1024
 let s: TestServer
 let uploadsDir = ''
 
-function arrangeMember(id: string, mobile: string) {
-  s.withDb((db) =>
-    db
-      .prepare(
-        `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, security_mobile, alipay_account, created_at)
-         VALUES (?, ?, 'secret-hash', '旧名', ?, ?, '', 0)`,
-      )
-      .run(id, mobile, mobile, mobile),
-  )
-}
-
 interface Part {
   name: string
   value: string | Buffer
@@ -74,9 +63,8 @@ const storedFiles = () => readdirSync(uploadsDir).filter((f) => !f.startsWith('.
 beforeAll(async () => {
   uploadsDir = join(mkdtempSync(join(tmpdir(), 'orvane-uploads-')), 'uploads')
   s = await startServer({ uploadMaxBytes: MAX_BYTES, uploadsDir })
-  arrangeMember('walletA', '13600000301')
-  arrangeMember('walletB', '13600000302')
-  s.withDb((db) => db.prepare(`UPDATE members SET wallet = '/enx/uploads/x.png' WHERE id = 'walletB'`).run())
+  s.addMember('walletA', '13600000301')
+  s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
 })
 afterAll(async () => {
   await s.close()

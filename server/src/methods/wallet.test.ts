@@ -7,14 +7,7 @@ let s: TestServer
 
 beforeAll(async () => {
   s = await startServer()
-  s.withDb((db) =>
-    db
-      .prepare(
-        `INSERT INTO members (id, mobile, password_hash, invitation_code, wallet, created_at)
-         VALUES ('walletB', '13600000302', 'secret-hash', '13600000302', '/enx/uploads/x.png', 0)`,
-      )
-      .run(),
-  )
+  s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
 })
 afterAll(() => s.close())
 

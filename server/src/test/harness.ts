@@ -102,6 +102,10 @@ export interface TestServer {
   smsCode(mobile: string): Promise<string>
   /** Runs work on a second connection to the app's database file, for arranging and inspecting rows. */
   withDb<T>(work: (db: Database.Database) => T): T
+  /** The id of the member with this mobile (seeded or registered). */
+  memberId(mobile: string): string
+  /** A bare member with a known id, named "旧名", whose password nobody knows: for tests that arrange rows. */
+  addMember(id: string, mobile: string, fields?: { wallet?: string }): void
   close(): Promise<void>
 }
 
@@ -136,6 +140,14 @@ export async function startServer(o: Partial<AppOptions> & { clock?: TestClock }
   const app = await buildApp(options)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
   const keys = options.keys
+  function withDb<T>(work: (db: Database.Database) => T): T {
+    const db = new Database(options.dbPath)
+    try {
+      return work(db)
+    } finally {
+      db.close()
+    }
+  }
   return {
     app,
     clock,
@@ -152,13 +164,21 @@ export async function startServer(o: Partial<AppOptions> & { clock?: TestClock }
       if (res.statusCode !== 200) throw new Error(`No code in the outbox for ${mobile}`)
       return (res.json() as { code: string }).code
     },
-    withDb(work) {
-      const db = new Database(options.dbPath)
-      try {
-        return work(db)
-      } finally {
-        db.close()
-      }
+    withDb,
+    memberId(mobile) {
+      const id = withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile))
+      if (typeof id !== 'string') throw new Error(`No member with mobile ${mobile}`)
+      return id
+    },
+    addMember(id, mobile, fields = {}) {
+      withDb((db) =>
+        db
+          .prepare(
+            `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, security_mobile, wallet, created_at)
+             VALUES (?, ?, 'secret-hash', '旧名', ?, ?, ?, 0)`,
+          )
+          .run(id, mobile, mobile, mobile, fields.wallet ?? ''),
+      )
     },
     async close() {
       await app.close()
