@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -32,6 +32,19 @@ describe('the method areas', () => {
       expect(registry.names().sort()).toEqual([...METHOD_NAMES].sort())
     } finally {
       db.close()
+    }
+  })
+
+  it('are each listed in the server README with the file that registers them', () => {
+    const src = new URL('../', import.meta.url)
+    const readme = readFileSync(new URL('README.md', src), 'utf8')
+    const rows = new Map(
+      [...readme.matchAll(/^\| `([^`]+)` *\| `(methods\/[a-z]+\.ts)` *\|$/gm)].map((m) => [m[1], m[2]]),
+    )
+    for (const name of METHOD_NAMES) {
+      const file = rows.get(name)
+      expect(file, name).toBeDefined()
+      expect(readFileSync(new URL(file!, src), 'utf8'), `${name} in ${file}`).toContain(`registry.method('${name}'`)
     }
   })
 })
