@@ -3,13 +3,11 @@ import type { Deps } from '../deps.ts'
 import { memberById } from '../domain/memberRows.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { plainUnits } from '../domain/units.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 /** An amount of ENX in units, as the texts show it. */
 const enx = (units: number) => `${plainUnits(units)} ENX`
-
-const memberRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
 
 interface LevelRow {
   level: number
@@ -57,7 +55,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.radu.enx.app.trade.product.formdata.add', {
     params: {
-      associatorId: memberRule,
+      associatorId: memberIdRule,
       storageLevel: { required: '请选择要购买的电池', pattern: /^\d{1,4}$/, invalid: '该电池等级不存在' },
       mobel: { required: '缺少手机号码', maxLength: 32, invalid: '账号信息不一致，请重新登录' },
     },
@@ -95,7 +93,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }) {
       if (!memberById(db, associatorId)) return refuse('会员不存在')
       const rows = db

@@ -11,7 +11,7 @@ import { memberById, type MemberRow } from '../domain/memberRows.ts'
 import { insertOffer, offerByCode, openOfferOf, sellerRef, type OfferRow, type OfferState } from '../domain/offers.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { fixedUnits, fromUnits, plainUnits } from '../domain/units.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 const STATE_TEXT: Record<OfferState, string> = {
@@ -55,7 +55,6 @@ function offerListRow(o: OfferRow) {
   }
 }
 
-const idRule = (required: string) => ({ required, maxLength: 64, invalid: '会员不存在' }) satisfies ParamRule
 const codeRule = { required: '缺少交易编号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '交易不存在' } satisfies ParamRule
 
 export function register(registry: MethodRegistry, deps: Deps): void {
@@ -98,7 +97,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.enx.formdata', {
-    params: { userId: idRule('缺少会员编号') },
+    params: { userId: memberIdRule },
     handler({ userId }, { now }) {
       const member = memberById(db, userId)
       if (!member) return refuse('会员不存在')
@@ -122,7 +121,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.app.trade.formdata.save', {
     params: {
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
       model: { required: '缺少手机号', maxLength: 32, invalid: '手机号与会员不符' },
       tradeTotalAmount: { required: '缺少出售金额', pattern: /^\d{1,15}\.\d{4}$/, invalid: '出售金额有误' },
       chushuEnx: { required: '请输入要出售的ENX', maxLength: 40, invalid: '出售数量有误' },
@@ -203,7 +202,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   registry.method('tamsel.radu.enx.app.trade.formdata.modify', {
     params: {
       tradeOrderNo: { required: '缺少订单号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '订单不存在' },
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
       associatorMobile: { required: '请先绑定安全手机号', maxLength: 32, invalid: '安全手机号不正确' },
     },
     handler({ tradeOrderNo, associatorId, associatorMobile }, { now }) {
@@ -251,7 +250,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     params: {
       tradeProductCode: codeRule,
       chexiaoAndChuShou: { required: '缺少操作类型', pattern: /^(chexiao|ChuShou)$/, invalid: '不支持的操作' },
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
     },
     handler({ tradeProductCode, chexiaoAndChuShou, associatorId }, { now }) {
       const offer = offerByCode(db, tradeProductCode)
@@ -265,7 +264,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.trade.formdata.goumaiEnxList', {
-    params: { associatorId: idRule('缺少会员编号') },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }) {
       if (!memberById(db, associatorId)) return refuse('会员不存在')
       const rows = db

@@ -15,7 +15,7 @@ import { walletBySellerRef } from '../domain/offers.ts'
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
 import { CODE_MESSAGES } from '../domain/smsCodes.ts'
 import { alipayAccountProblem, nickNameProblem } from '../domain/text.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -33,7 +33,6 @@ const newPasswordRule = (required: string) =>
     invalid: `密码长度应为 ${MIN_PASSWORD_LENGTH} 到 64 个字符`,
   }) satisfies ParamRule
 const codeRule = { required: '请输入验证码', pattern: /^\d{6}$/, invalid: '验证码错误，请重新输入' } satisfies ParamRule
-const idRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db, sms, logins } = deps
@@ -118,7 +117,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.get', {
-    params: { id: idRule },
+    params: { id: memberIdRule },
     handler({ id }) {
       // The trade cashier looks the seller up by the offer's reference: it learns the payment code only.
       const sellerWallet = walletBySellerRef(db, id)
@@ -131,7 +130,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
-    params: { associatorId: idRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
@@ -141,7 +140,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.associator.formdata.modifyNickName', {
     params: {
-      id: idRule,
+      id: memberIdRule,
       nickName: { maxLength: 200, invalid: '昵称最多 20 个字' },
       alipayAccount: { maxLength: 64, invalid: '支付宝账号应为手机号或邮箱地址' },
     },

@@ -3,12 +3,11 @@ import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { memberById } from '../domain/memberRows.ts'
 import { addDays, dayKey, formatDateTime } from '../domain/time.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 export const MAX_PAGE_SIZE = 100
 
-const memberRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
 const pageRule = { pattern: /^\d{1,6}$/, invalid: '分页参数不正确' } satisfies ParamRule
 
 interface SigninRow {
@@ -44,7 +43,7 @@ export function currentRun(db: Db, memberId: string, today: string): SigninRow[]
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.save', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }, { now }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
@@ -63,7 +62,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.search', {
-    params: { associatorId: memberRule, pageNo: pageRule, pageSize: pageRule },
+    params: { associatorId: memberIdRule, pageNo: pageRule, pageSize: pageRule },
     handler({ associatorId, pageNo, pageSize }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
@@ -81,7 +80,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }, { now }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')

@@ -5,19 +5,17 @@ import type { Deps } from '../deps.ts'
 import { exchangeAuthCode, handedOut } from '../domain/alipayAuth.ts'
 import { FEE_SUBJECT, isPaused, newOrderNo, orderText, paidOrderOf, type FeeOrder } from '../domain/feeOrders.ts'
 import { memberById, memberRecord, type MemberRow } from '../domain/memberRows.ts'
-import type { MethodRegistry } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 export const F_AFTER_PAID = '服务费已支付，实名认证已完成，请重新进入实名认证页面'
-
-const memberRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' }
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db } = deps
   const settings = deps.settings.verification
 
   registry.method('tamsel.radu.enx.associator.formdata.realNameAuthentication.get', {
-    params: { id: memberRule },
+    params: { id: memberIdRule },
     handler({ id }) {
       const member = memberById(db, id)
       if (!member) return refuse('会员不存在')
@@ -41,7 +39,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.associator.formdata.realNameAuthentication', {
     params: {
-      id: memberRule,
+      id: memberIdRule,
       realName: { required: '请输入姓名', maxLength: 64, invalid: '姓名过长' },
       identityCard: {
         required: '请输入身份证号',
@@ -92,7 +90,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.associator.formdata.modifyAlipayStatus', {
     params: {
-      id: memberRule,
+      id: memberIdRule,
       alipayStatus: { required: '缺少认证状态', pattern: /^[SF]$/, invalid: '认证状态无效' },
       valipayAccountUserId: { maxLength: 64 },
       valipayAccountNickName: { maxLength: 128 },

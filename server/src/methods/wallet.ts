@@ -2,12 +2,12 @@
 import type { Deps } from '../deps.ts'
 import { memberById } from '../domain/memberRows.ts'
 import { walletBySellerRef } from '../domain/offers.ts'
-import type { MethodRegistry } from '../protocol/registry.ts'
+import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.getWallet', {
-    params: { id: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
+    params: { id: memberIdRule },
     handler({ id }) {
       const sellerWallet = walletBySellerRef(db, id)
       if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })

@@ -28,6 +28,9 @@ export interface ParamRule {
   invalid?: string
 }
 
+/** A member id the call names: required, and never longer than an id can be. */
+export const memberIdRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
+
 type Rules<M extends MethodName> = { [K in ParamName<M>]?: ParamRule }
 
 /** What a handler is given: each of the method's parameters, a text, or absent unless its rule requires it. */
@@ -71,8 +74,7 @@ export function paramProblem(params: Params, rules: Record<string, ParamRule>): 
 export class MethodRegistry {
   private readonly methods = new Map<string, Entry>()
 
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a method without rules has none
-  method<M extends MethodName, R extends Rules<M> = {}>(name: M, spec: MethodSpec<M, R>): void {
+  method<M extends MethodName, R extends Rules<M> = Record<never, never>>(name: M, spec: MethodSpec<M, R>): void {
     if (this.methods.has(name)) throw new Error(`Method registered twice: ${name}`)
     // The rules above guarantee what the typed handler may assume of the texts it is given.
     this.methods.set(name, spec as unknown as Entry)
