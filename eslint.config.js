@@ -76,12 +76,44 @@ export default tseslint.config(
       ],
     },
   },
+  // The catalogue's schemas stay out of the app bundle: the app takes their types only.
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@contract/methods', '@contract/member'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Import types only from the schema modules; run-time constants live in @contract/protocol.',
+          })),
+          patterns: [{ group: ['typebox', 'typebox/*'], message: 'The schema library belongs to the server.' }],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' }] },
+      ],
+    },
+  },
+  // Server layers: methods stand on domain rules and the database; neither knows a method.
+  {
+    files: ['server/src/db/**/*.ts', 'server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
+            { group: ['**/methods/**'], message: 'Rules the handlers and seeds share live in domain/.' },
+          ],
+        },
       ],
     },
   },

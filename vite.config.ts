@@ -145,7 +145,12 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/src/**/*.test.ts', 'config/**/*.test.ts', 'contract/**/*.test.ts'],
+            include: [
+              'server/src/**/*.test.ts',
+              'config/**/*.test.ts',
+              'contract/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
           },
         },
         {

@@ -2,17 +2,10 @@
 declare const __LOCAL_BUILD__: boolean
 declare const __DIAGNOSTICS__: boolean
 
-interface ImportMetaEnv {
-  readonly VITE_API_ROOT: string
-  readonly VITE_IMAGE_ROOT: string
-  readonly VITE_SHARE_PAGE: string
-  readonly VITE_ACCESS_KEY: string
-  readonly VITE_SECRET_KEY: string
-  readonly VITE_ALIPAY_URL_SCHEME: string
-  readonly VITE_ALIPAY_FACE_FIRST_APPID: string
-  readonly VITE_FACE_IOS: string
-  readonly VITE_FACE_ANDROID: string
-}
+// Every build setting, as vite.config.ts replaces it: the names come from the rule table alone.
+type BuildSettings = Readonly<import('../config/settings.ts').Settings>
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the names into Vite's own interface
+interface ImportMetaEnv extends BuildSettings {}
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -49,7 +49,7 @@ describe('settings', () => {
 })
 
 describe('production build', () => {
-  it('holds the given settings and no development key, sandbox, test handle or diagnostic line', async () => {
+  it('holds the given settings and no development key, sandbox, test handle, diagnostic line or schema code', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'orvane-prod-'))
     const saved = { ...process.env }
     Object.assign(process.env, PRODUCTION)
@@ -74,6 +74,8 @@ describe('production build', () => {
       '/sandbox/',
       '__orvane',
       'App Launch',
+      // The catalogue's schema library (TypeBox marks every schema with it): the app takes only its types.
+      '~kind',
     ])
       expect(code.includes(absent), absent).toBe(false)
   }, 60000)

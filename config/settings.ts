@@ -1,21 +1,64 @@
 // Build and server settings: one reader for the committed local values and the environment.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { API_PATH } from '../contract/protocol.ts'
 
-export const SETTING_NAMES = [
-  'VITE_API_ROOT',
-  'VITE_IMAGE_ROOT',
-  'VITE_SHARE_PAGE',
-  'VITE_ACCESS_KEY',
-  'VITE_SECRET_KEY',
-  'VITE_ALIPAY_URL_SCHEME',
-  'VITE_ALIPAY_FACE_FIRST_APPID',
-  'VITE_FACE_IOS',
-  'VITE_FACE_ANDROID',
-] as const
+/** A build setting: how a good value looks, and whether production refuses the committed local value. */
+interface SettingRule {
+  check: (value: string) => boolean
+  shape: string
+  /** A key or a sandbox value: a production build must be given its own. */
+  notLocal: boolean
+}
 
-export type SettingName = (typeof SETTING_NAMES)[number]
+const isJsonObject = (v: string) => {
+  try {
+    const o: unknown = JSON.parse(v)
+    return typeof o === 'object' && o !== null && !Array.isArray(o)
+  } catch {
+    return false
+  }
+}
+
+const address = (suffix: string) => (v: string) => v.endsWith(suffix) && /^(https?:\/\/[^\s/]+)?\/\S*$/.test(v)
+
+/** Every build setting; adding one here and to local.env is all it takes (the app reads it as import.meta.env.NAME). */
+const RULES = {
+  VITE_API_ROOT: {
+    check: address(API_PATH.slice(1)),
+    shape: 'an absolute or same-origin address ending with "enxserverapi2/"',
+    notLocal: false,
+  },
+  VITE_IMAGE_ROOT: {
+    check: address('enx/'),
+    shape: 'an absolute or same-origin address ending with "enx/"',
+    notLocal: false,
+  },
+  VITE_SHARE_PAGE: {
+    check: (v) => /^(https?:\/\/[^\s/]+)?\/\S+$/.test(v),
+    shape: 'an absolute or same-origin address',
+    notLocal: false,
+  },
+  VITE_ACCESS_KEY: { check: (v) => /^[A-Za-z0-9]{8}$/.test(v), shape: '8 letters or digits', notLocal: true },
+  VITE_SECRET_KEY: { check: (v) => /^[a-z]{32}$/.test(v), shape: '32 lower-case letters', notLocal: true },
+  VITE_ALIPAY_URL_SCHEME: {
+    check: (v) => /^[A-Za-z][A-Za-z0-9+.-]*$/.test(v),
+    shape: 'a URL scheme name',
+    notLocal: true,
+  },
+  VITE_ALIPAY_FACE_FIRST_APPID: {
+    check: (v) => /^[0-9]{16}$/.test(v),
+    shape: 'exactly 16 decimal digits',
+    notLocal: true,
+  },
+  VITE_FACE_IOS: { check: isJsonObject, shape: 'a JSON object', notLocal: true },
+  VITE_FACE_ANDROID: { check: isJsonObject, shape: 'a JSON object', notLocal: true },
+} satisfies Record<string, SettingRule>
+
+export type SettingName = keyof typeof RULES
 export type Settings = Record<SettingName, string>
+
+export const SETTING_NAMES = Object.keys(RULES) as SettingName[]
 
 const localFile = fileURLToPath(new URL('./local.env', import.meta.url))
 
@@ -42,49 +85,23 @@ export function resolveSettings(env: Record<string, string | undefined>, useLoca
   return Object.fromEntries(SETTING_NAMES.map((n) => [n, env[n] ?? base[n] ?? ''])) as Settings
 }
 
-const isJsonObject = (v: string) => {
-  try {
-    const o: unknown = JSON.parse(v)
-    return typeof o === 'object' && o !== null && !Array.isArray(o)
-  } catch {
-    return false
-  }
-}
-
-const address = (suffix: string) => (v: string) => v.endsWith(suffix) && /^(https?:\/\/[^\s/]+)?\/\S*$/.test(v)
-
-const rules: Record<SettingName, [check: (v: string) => boolean, shape: string]> = {
-  VITE_API_ROOT: [address('enxserverapi2/'), 'an absolute or same-origin address ending with "enxserverapi2/"'],
-  VITE_IMAGE_ROOT: [address('enx/'), 'an absolute or same-origin address ending with "enx/"'],
-  VITE_SHARE_PAGE: [(v) => /^(https?:\/\/[^\s/]+)?\/\S+$/.test(v), 'an absolute or same-origin address'],
-  VITE_ACCESS_KEY: [(v) => /^[A-Za-z0-9]{8}$/.test(v), '8 letters or digits'],
-  VITE_SECRET_KEY: [(v) => /^[a-z]{32}$/.test(v), '32 lower-case letters'],
-  VITE_ALIPAY_URL_SCHEME: [(v) => /^[A-Za-z][A-Za-z0-9+.-]*$/.test(v), 'a URL scheme name'],
-  VITE_ALIPAY_FACE_FIRST_APPID: [(v) => /^[0-9]{16}$/.test(v), 'exactly 16 decimal digits'],
-  VITE_FACE_IOS: [isJsonObject, 'a JSON object'],
-  VITE_FACE_ANDROID: [isJsonObject, 'a JSON object'],
-}
-
-/** Problems with the settings, as lines fit for a build error. Production also refuses the local key values. */
-export function settingProblems(s: Settings, production: boolean): string[] {
+/**
+ * Problems with the settings (all of them, or the `names` given), as lines fit for a build error.
+ * Production also refuses the local value of every setting whose rule says `notLocal`.
+ */
+export function settingProblems(
+  s: Settings,
+  production: boolean,
+  names: readonly SettingName[] = SETTING_NAMES,
+): string[] {
   const problems: string[] = []
   const local = production ? localSettings() : undefined
-  for (const name of SETTING_NAMES) {
+  for (const name of names) {
     const value = s[name]
-    const [check, shape] = rules[name]
+    const { check, shape, notLocal } = RULES[name]
     if (!value) problems.push(`${name} is missing (${shape})`)
     else if (!check(value)) problems.push(`${name} must be ${shape}`)
-    else if (
-      local &&
-      (name === 'VITE_ACCESS_KEY' ||
-        name === 'VITE_SECRET_KEY' ||
-        name === 'VITE_ALIPAY_URL_SCHEME' ||
-        name === 'VITE_ALIPAY_FACE_FIRST_APPID' ||
-        name === 'VITE_FACE_IOS' ||
-        name === 'VITE_FACE_ANDROID') &&
-      value === local[name]
-    )
-      problems.push(`${name} still has the local development value`)
+    else if (local && notLocal && value === local[name]) problems.push(`${name} still has the local development value`)
   }
   return problems
 }

@@ -1,241 +1,274 @@
-// The method catalogue both sides speak: every form method, its parameters and the reply fields the app reads.
-// The app's `call` is typed by it, and so is the server's registry, so the two cannot drift apart.
-import type { Associator } from './member.ts'
+// The method catalogue both sides speak, as schemas: every form method with the parameters the app sends
+// and the reply a conforming server must give. The types derive from them: the app's `call` takes the
+// lenient reply (it stays defensive), the server's registry the strict one (a handler's success reply must
+// fit), and a checker can hold a live server's replies against the same schemas at run time.
+// The app imports this module with `import type` only, so no schema code reaches its bundle.
+import Type, { type Static, type TLiteral, type TProperties, type TString } from 'typebox'
+import { AssociatorSchema, Figure } from './member.ts'
 import type { ParamValue } from './signature.ts'
 
-/** Every reply: `success`, and `msg` in words fit for the member when it is false. */
-export interface Reply {
-  success: boolean
-  msg?: string
+const Text = Type.String()
+const Id = Type.Union([Type.String(), Type.Number()])
+
+export const NoticeRowSchema = Type.Object({ id: Id, enxNoticeTitle: Text, createDatetime: Text })
+
+/** An offer in a list; the code names it to the cashier. */
+export const OfferRowSchema = Type.Object({ tradeProductCode: Text, stateCode: Text })
+
+/** A picture row: a battery, a battery level or an ENX purchase. */
+export const TitledRowSchema = Type.Object({ title: Text, content: Text, level: Type.Optional(Figure) })
+
+const SigninRecord = Type.Object({ createDatetime: Text })
+
+type Refusal = 'msg' | 'message'
+
+/** A refusal: `success` false and the reason in words fit for the member, under `msg` or `message`. */
+function failure<F extends Refusal>(field: F) {
+  return Type.Object({ success: Type.Literal(false), [field]: Text } as { success: TLiteral<false> } & Record<
+    F,
+    TString
+  >)
 }
 
-/** The two team methods give their reason in `message`, which no screen shows. */
-export interface TeamReply {
-  success: boolean
-  message?: string
-}
-
-type Figure = string | number
-
-export interface NoticeRow {
-  id: string | number
-  enxNoticeTitle: string
-  createDatetime: string
-}
-
-export interface OfferRow {
-  tradeProductCode: string
-  stateCode: string
-  [field: string]: unknown
-}
-
-export interface TitledRow {
-  title: string
-  content: string
-  level?: string | number
-}
-
-export interface Methods {
-  'tamsel.radu.enx.app.associator.formdata.login': {
-    params: { mobile: string; password: string }
-    reply: Reply & { associator?: Associator }
-  }
-  'tamsel.radu.enx.app.associator.formdata.register': {
-    params: { mobile: string; password: string; invitationCode: string; verification: string }
-    reply: Reply & { associator?: Associator }
-  }
-  'tamsel.radu.enx.associator.formdata.resetPassword': {
-    params: { mobile: string; password: string; verification: string }
-    reply: Reply
-  }
-  'tamsel.radu.enx.app.associator.formdata.get': {
-    params: { id: ParamValue }
-    reply: Reply & { totalEnx?: Figure; growthValue?: Figure; number?: Figure; associator?: Associator }
-  }
-  'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId': {
-    params: { associatorId: ParamValue }
-    reply: Reply & { growthValue?: Figure; level?: Figure; totalEnx?: Figure; number?: Figure; profit?: Figure }
-  }
-  'tamsel.radu.enx.app.associator.formdata.getWallet': {
-    params: { id: ParamValue }
-    reply: Reply & { associator?: { wallet?: string } }
-  }
-  'tamsel.radu.enx.associator.formdata.modifyNickName': {
-    params: { id: ParamValue; nickName?: string; alipayAccount?: string }
-    reply: Reply & { associator?: Associator }
-  }
-  'tamsel.radu.enx.app.associator.enx.formdata': {
-    params: { userId: ParamValue }
-    reply: Reply & {
-      totalEnx?: Figure
-      convert?: string
-      money?: number
-      productText?: string
-      transactionFee?: number
-    }
-  }
-  'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser': {
-    params: { invitationCode: string; shiFuoShiMing: 'ALL' | 'SHI' | 'FOU' }
-    reply: TeamReply & { list?: { nickName?: string; securityMobile?: string; mobile?: string }[] }
-  }
-  'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile': {
-    params: { mobile: string }
-    reply: TeamReply & {
-      associatorTeamMessage?: {
-        teamRealNumber?: Figure
-        bigRealNumber?: Figure
-        smallRealNumber?: Figure
-        straightNumber?: Figure
-        straightRealNumber?: Figure
-      }
-    }
-  }
-  'tamsel.radu.enx.associator.formdata.realNameAuthentication.get': {
-    params: { id: ParamValue }
-    reply: Reply & { associator?: Pick<Associator, 'realName' | 'identityCard' | 'alipayAccount' | 'alipayStatus'> }
-  }
-  'tamsel.radu.enx.app.associator.formdata.LOCKZHI': {
-    params: Record<string, never>
-    reply: Partial<Reply> & { shifoukaifang?: unknown; zhifubaoappid?: string }
-  }
-  'tamsel.radu.enx.associator.alipay.user.info.share': {
-    params: { authCode: string }
-    reply: Reply & { userId?: string; nickName?: string }
-  }
-  'tamsel.radu.enx.associator.formdata.realNameAuthentication': {
-    params: { id: ParamValue; realName: string; identityCard: string; alipayAccount: string }
-    reply: Reply & { tradeBody?: string }
-  }
-  'tamsel.radu.enx.associator.formdata.modifyAlipayStatus': {
-    params: { id: ParamValue; alipayStatus: 'S' | 'F'; valipayAccountUserId?: string; valipayAccountNickName?: string }
-    reply: Reply & { associator?: Associator }
-  }
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save': {
-    params: { associatorId: ParamValue }
-    reply: Reply
-  }
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search': {
-    params: { associatorId: ParamValue; pageNo: '1'; pageSize: '30' }
-    reply: Reply & { pageInfo?: { list?: { createDatetime: string }[] } }
-  }
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate': {
-    params: { associatorId: ParamValue }
-    reply: Reply & { associatorIncomelevelRecord?: unknown; associatorIncomelevelRecordList?: unknown[] }
-  }
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang': {
-    params: { associatorId: ParamValue }
-    reply: Reply
-  }
-  'tamsel.radu.enx.app.notice.formdata.one': {
-    params: Record<string, never>
-    reply: Reply & { enxNotice?: { id?: string | number; enxNoticeContent?: string } | null }
-  }
-  'tamsel.radu.enx.app.notice.formdata.search': {
-    params: { pageNo: '1'; pageSize: '100000' }
-    reply: Reply & { pageInfo?: { list?: NoticeRow[] } }
-  }
-  'tamsel.radu.enx.app.notice.formdata.get': {
-    params: { id: string }
-    reply: Reply & { enxNotice?: { enxNoticeTitle?: string; enxNoticeContent?: string; createDatetime?: string } }
-  }
-  'tamsel.radu.enx.app.price.formdata.search': {
-    params: Record<string, never>
-    reply: Partial<Reply> & { list?: { guidingPrice: number; _createDatetime: string }[] }
-  }
-  'tamsel.radu.enx.app.trade.formdata.search': {
-    params: { chuShouAndCaiMai: 'chushou'; id?: ParamValue }
-    reply: Reply & { letTradeProductList?: OfferRow[]; transactMedium?: string | null }
-  }
-  'tamsel.radu.enx.app.trade.formdata.chexiaoAndChuShou': {
-    params: { tradeProductCode: string; chexiaoAndChuShou: 'chexiao' | 'ChuShou'; associatorId: ParamValue }
-    reply: Reply
-  }
-  'tamsel.radu.enx.app.trade.formdata.save': {
-    params: { associatorId: ParamValue; model: ParamValue; tradeTotalAmount: string; chushuEnx: ParamValue }
-    reply: Reply
-  }
-  'tamsel.radu.enx.app.trade.formdata.getJiaoyi': {
-    params: { tradeProductCode: string; associatorId: ParamValue }
-    reply: Reply & {
-      enx?: string
-      seller?: string
-      buyer?: string
-      price?: string
-      state?: string
-      stateCode?: string
-      tradeProductSellerAssociatorId?: string | number
-      transaction?: string
-      responseData?: string
-    }
-  }
-  'tamsel.radu.enx.app.trade.formdata.modify': {
-    params: { tradeOrderNo: string; associatorId: ParamValue; associatorMobile: ParamValue }
-    reply: Reply
-  }
-  'tamsel.radu.enx.app.trade.formdata.goumaiEnxList': {
-    params: { associatorId: ParamValue }
-    reply: Reply & { list?: TitledRow[] }
-  }
-  'tamsel.radu.enx.app.trade.product.formdata.add': {
-    params: { associatorId: ParamValue; storageLevel: ParamValue; mobel: ParamValue }
-    reply: Reply
-  }
-  'tamsel.dira.enx.app.storage.formdata.search': {
-    params: Record<string, never>
-    reply: Reply & { list?: TitledRow[] }
-  }
-  'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search': {
-    params: { associatorId: ParamValue }
-    reply: Reply & { list?: TitledRow[] }
-  }
-  'tamsel.radu.enx.message.send': {
-    params: { mobile: string }
-    reply: Partial<Reply>
+/**
+ * One method: its parameters, its success reply and its refusal, each a schema. `refusal` is where the
+ * reason goes (`message` for the two team methods); `readsSuccess` is false where no screen tests
+ * `success` and acts on the reply's fields whatever it says.
+ */
+function method<P extends TProperties, R extends TProperties, F extends Refusal = 'msg', S extends boolean = true>(
+  params: P,
+  reply: R,
+  o: { refusal?: F; readsSuccess?: S } = {},
+) {
+  const refusal = (o.refusal ?? 'msg') as F
+  return {
+    /** What the app names; a value that is empty text, 0 or false is dropped on the wire (never sent). */
+    params: Type.Object(params),
+    /** What a conforming server must send with `success` true; more fields may travel along. */
+    success: Type.Object({ success: Type.Literal(true), ...reply }),
+    failure: failure(refusal),
+    refusal,
+    readsSuccess: (o.readsSuccess ?? true) as S,
   }
 }
 
-export type MethodName = keyof Methods
-export type ParamsOf<M extends MethodName> = Methods[M]['params']
-export type ReplyOf<M extends MethodName> = Methods[M]['reply']
+export const CATALOGUE = {
+  // Members
+  'tamsel.radu.enx.app.associator.formdata.login': method(
+    { mobile: Text, password: Text },
+    { associator: AssociatorSchema },
+  ),
+  'tamsel.radu.enx.app.associator.formdata.register': method(
+    { mobile: Text, password: Text, invitationCode: Text, verification: Text },
+    { associator: AssociatorSchema },
+  ),
+  'tamsel.radu.enx.associator.formdata.resetPassword': method({ mobile: Text, password: Text, verification: Text }, {}),
+  // The trade cashier looks up a seller, of whom it gets the payment code only.
+  'tamsel.radu.enx.app.associator.formdata.get': method(
+    { id: Text },
+    {
+      totalEnx: Type.Optional(Figure),
+      growthValue: Type.Optional(Figure),
+      number: Type.Optional(Figure),
+      associator: Type.Intersect([Type.Partial(AssociatorSchema), Type.Object({ wallet: Text })]),
+    },
+  ),
+  'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId': method(
+    { associatorId: Text },
+    { growthValue: Figure, level: Figure, totalEnx: Figure, number: Figure, profit: Figure },
+  ),
+  'tamsel.radu.enx.app.associator.formdata.getWallet': method(
+    { id: Text },
+    { associator: Type.Object({ wallet: Text }) },
+  ),
+  // The nickname screen sends `nickName`, the Alipay-account screen `alipayAccount`.
+  'tamsel.radu.enx.associator.formdata.modifyNickName': method(
+    { id: Text, nickName: Type.Optional(Text), alipayAccount: Type.Optional(Text) },
+    { associator: AssociatorSchema },
+  ),
+  'tamsel.radu.enx.app.associator.enx.formdata': method(
+    { userId: Text },
+    { totalEnx: Figure, convert: Text, money: Type.Number(), productText: Text, transactionFee: Type.Number() },
+  ),
 
-// Every name once, checked both ways against `Methods`: a name missing here or unknown there fails the type check.
-const names = {
-  'tamsel.radu.enx.app.associator.formdata.login': true,
-  'tamsel.radu.enx.app.associator.formdata.register': true,
-  'tamsel.radu.enx.associator.formdata.resetPassword': true,
-  'tamsel.radu.enx.app.associator.formdata.get': true,
-  'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId': true,
-  'tamsel.radu.enx.app.associator.formdata.getWallet': true,
-  'tamsel.radu.enx.associator.formdata.modifyNickName': true,
-  'tamsel.radu.enx.app.associator.enx.formdata': true,
-  'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser': true,
-  'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile': true,
-  'tamsel.radu.enx.associator.formdata.realNameAuthentication.get': true,
-  'tamsel.radu.enx.app.associator.formdata.LOCKZHI': true,
-  'tamsel.radu.enx.associator.alipay.user.info.share': true,
-  'tamsel.radu.enx.associator.formdata.realNameAuthentication': true,
-  'tamsel.radu.enx.associator.formdata.modifyAlipayStatus': true,
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save': true,
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search': true,
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate': true,
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang': true,
-  'tamsel.radu.enx.app.notice.formdata.one': true,
-  'tamsel.radu.enx.app.notice.formdata.search': true,
-  'tamsel.radu.enx.app.notice.formdata.get': true,
-  'tamsel.radu.enx.app.price.formdata.search': true,
-  'tamsel.radu.enx.app.trade.formdata.search': true,
-  'tamsel.radu.enx.app.trade.formdata.chexiaoAndChuShou': true,
-  'tamsel.radu.enx.app.trade.formdata.save': true,
-  'tamsel.radu.enx.app.trade.formdata.getJiaoyi': true,
-  'tamsel.radu.enx.app.trade.formdata.modify': true,
-  'tamsel.radu.enx.app.trade.formdata.goumaiEnxList': true,
-  'tamsel.radu.enx.app.trade.product.formdata.add': true,
-  'tamsel.dira.enx.app.storage.formdata.search': true,
-  'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search': true,
-  'tamsel.radu.enx.message.send': true,
-} satisfies Record<MethodName, true>
+  // Team
+  'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser': method(
+    {
+      invitationCode: Text,
+      shiFuoShiMing: Type.Union([Type.Literal('ALL'), Type.Literal('SHI'), Type.Literal('FOU')]),
+    },
+    { list: Type.Array(Type.Object({ nickName: Text, securityMobile: Text, mobile: Text })) },
+    { refusal: 'message' },
+  ),
+  'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile': method(
+    { mobile: Text },
+    {
+      associatorTeamMessage: Type.Object({
+        teamRealNumber: Figure,
+        bigRealNumber: Figure,
+        smallRealNumber: Figure,
+        straightNumber: Figure,
+        straightRealNumber: Figure,
+      }),
+    },
+    { refusal: 'message' },
+  ),
 
-export const METHOD_NAMES = Object.keys(names) as MethodName[]
+  // Real-name verification and Alipay
+  'tamsel.radu.enx.associator.formdata.realNameAuthentication.get': method(
+    { id: Text },
+    { associator: Type.Pick(AssociatorSchema, ['realName', 'identityCard', 'alipayAccount', 'alipayStatus']) },
+  ),
+  // Any true `shifoukaifang` pauses the fee payment.
+  'tamsel.radu.enx.app.associator.formdata.LOCKZHI': method(
+    {},
+    { shifoukaifang: Type.Optional(Type.Unknown()), zhifubaoappid: Text },
+    { readsSuccess: false },
+  ),
+  'tamsel.radu.enx.associator.alipay.user.info.share': method({ authCode: Text }, { userId: Text, nickName: Text }),
+  'tamsel.radu.enx.associator.formdata.realNameAuthentication': method(
+    { id: Text, realName: Text, identityCard: Text, alipayAccount: Text },
+    { tradeBody: Text },
+  ),
+  // "S" answers the updated record; "F" nothing more.
+  'tamsel.radu.enx.associator.formdata.modifyAlipayStatus': method(
+    {
+      id: Text,
+      alipayStatus: Type.Union([Type.Literal('S'), Type.Literal('F')]),
+      valipayAccountUserId: Type.Optional(Text),
+      valipayAccountNickName: Type.Optional(Text),
+    },
+    { associator: Type.Optional(AssociatorSchema) },
+  ),
 
-/** The unsigned-path multipart picture upload (avatar and payment code); signed over its text parts. */
-export const PHOTO_UPLOAD_METHOD = 'tamsel.radu.enx.app.associator.photo.upload'
+  // Income records
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save': method({ associatorId: Text }, {}),
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search': method(
+    { associatorId: Text, pageNo: Type.Literal('1'), pageSize: Type.Literal('30') },
+    { pageInfo: Type.Object({ list: Type.Array(SigninRecord) }) },
+  ),
+  // A record today (not null) means signed in today; the list's length is the run of days.
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate': method(
+    { associatorId: Text },
+    {
+      associatorIncomelevelRecord: Type.Union([SigninRecord, Type.Null()]),
+      associatorIncomelevelRecordList: Type.Array(SigninRecord),
+    },
+  ),
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang': method({ associatorId: Text }, {}),
+
+  // Notices
+  'tamsel.radu.enx.app.notice.formdata.one': method({}, { enxNotice: Type.Object({ id: Id, enxNoticeContent: Text }) }),
+  'tamsel.radu.enx.app.notice.formdata.search': method(
+    { pageNo: Type.Literal('1'), pageSize: Type.Literal('100000') },
+    { pageInfo: Type.Object({ list: Type.Array(NoticeRowSchema) }) },
+  ),
+  'tamsel.radu.enx.app.notice.formdata.get': method(
+    { id: Text },
+    { enxNotice: Type.Object({ enxNoticeTitle: Text, enxNoticeContent: Text, createDatetime: Text }) },
+  ),
+
+  // Trade, price and storage
+  // The chart is drawn from `list` whatever `success` says.
+  'tamsel.radu.enx.app.price.formdata.search': method(
+    {},
+    { list: Type.Array(Type.Object({ guidingPrice: Type.Number(), _createDatetime: Text })) },
+    { readsSuccess: false },
+  ),
+  // With `id`, the member's own offers and `transactMedium` ("false": none open, a new one may start).
+  'tamsel.radu.enx.app.trade.formdata.search': method(
+    { chuShouAndCaiMai: Type.Literal('chushou'), id: Type.Optional(Text) },
+    {
+      letTradeProductList: Type.Array(OfferRowSchema),
+      transactMedium: Type.Optional(Type.Union([Text, Type.Null()])),
+    },
+  ),
+  'tamsel.radu.enx.app.trade.formdata.chexiaoAndChuShou': method(
+    {
+      tradeProductCode: Text,
+      chexiaoAndChuShou: Type.Union([Type.Literal('chexiao'), Type.Literal('ChuShou')]),
+      associatorId: Text,
+    },
+    {},
+  ),
+  'tamsel.radu.enx.app.trade.formdata.save': method(
+    { associatorId: Text, model: Text, tradeTotalAmount: Text, chushuEnx: Text },
+    {},
+  ),
+  'tamsel.radu.enx.app.trade.formdata.getJiaoyi': method(
+    { tradeProductCode: Text, associatorId: Text },
+    {
+      enx: Text,
+      seller: Text,
+      buyer: Text,
+      price: Text,
+      state: Text,
+      stateCode: Text,
+      tradeProductSellerAssociatorId: Id,
+      transaction: Text,
+      responseData: Text,
+    },
+  ),
+  'tamsel.radu.enx.app.trade.formdata.modify': method(
+    { tradeOrderNo: Text, associatorId: Text, associatorMobile: Text },
+    {},
+  ),
+  'tamsel.radu.enx.app.trade.formdata.goumaiEnxList': method(
+    { associatorId: Text },
+    { list: Type.Array(TitledRowSchema) },
+  ),
+  'tamsel.radu.enx.app.trade.product.formdata.add': method({ associatorId: Text, storageLevel: Text, mobel: Text }, {}),
+  'tamsel.dira.enx.app.storage.formdata.search': method(
+    {},
+    { list: Type.Array(Type.Object({ level: Figure, title: Text, content: Text })) },
+  ),
+  'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search': method(
+    { associatorId: Text },
+    { list: Type.Array(TitledRowSchema) },
+  ),
+
+  // Messages: any reply counts as sent.
+  // Any reply counts as sent.
+  'tamsel.radu.enx.message.send': method({ mobile: Text }, {}, { readsSuccess: false }),
+}
+
+export type Catalogue = typeof CATALOGUE
+export type MethodName = keyof Catalogue
+
+export const METHOD_NAMES = Object.keys(CATALOGUE) as MethodName[]
+
+/** The parameters as they arrive: every one a text, absent when it was empty. */
+export type WireParams<M extends MethodName> = Static<Catalogue[M]['params']>
+export type ParamName<M extends MethodName> = keyof WireParams<M> & string
+
+/** What a conforming server sends with `success` true. */
+export type SuccessOf<M extends MethodName> = Static<Catalogue[M]['success']>
+/** What a conforming server sends with `success` false. */
+export type FailureOf<M extends MethodName> = Static<Catalogue[M]['failure']>
+/** Every reply a conforming server may give. */
+export type StrictReplyOf<M extends MethodName> = SuccessOf<M> | FailureOf<M>
+
+// ---- The app's view: what a screen passes, and what it may rely on in a reply.
+
+/** A free text may be given as any value the client signs; a fixed text stays that text. */
+type AppValue<T> = string extends T ? ParamValue : T
+
+/** What a screen passes to `call`: the catalogue's names, the values it holds. */
+export type ParamsOf<M extends MethodName> = [ParamName<M>] extends [never]
+  ? Record<string, never>
+  : { [K in keyof WireParams<M>]: AppValue<Exclude<WireParams<M>[K], undefined>> }
+
+/** Every field of an object may be missing; rows of a list are taken as sent. */
+export type Lenient<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]?: Lenient<T[K]> } : T
+
+type RefusalField<M extends MethodName> = { [K in Catalogue[M]['refusal']]?: string }
+type SuccessField<M extends MethodName> = Catalogue[M]['readsSuccess'] extends false
+  ? { success?: boolean }
+  : { success: boolean }
+
+/** A reply as the app takes it: `success`, the refusal's reason, and the success fields each maybe missing. */
+export type ReplyOf<M extends MethodName> = SuccessField<M> & RefusalField<M> & Lenient<Omit<SuccessOf<M>, 'success'>>
+
+export type NoticeRow = Static<typeof NoticeRowSchema>
+export type OfferRow = Static<typeof OfferRowSchema>
+export type TitledRow = Static<typeof TitledRowSchema>

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from './db/seed/members.ts'
+import { DEMO_MEMBER } from './db/seed/demo.ts'
 import { startServer, type TestServer } from './test/harness.ts'
 
 const SEND = 'tamsel.radu.enx.message.send'

@@ -2,34 +2,24 @@
 import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index.ts'
-import type { Deps, Mode } from './deps.ts'
+import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
-import { LoginThrottle } from './loginThrottle.ts'
+import { LoginThrottle } from './domain/loginThrottle.ts'
+import { maskMobile } from './domain/masks.ts'
+import { SmsCodes, type Delivery } from './domain/smsCodes.ts'
 import { registerAll } from './methods/index.ts'
-import { DEFAULT_UPLOAD_MAX_BYTES, photoUploadRoutes } from './methods/wallet.ts'
+import { photoUploadRoutes } from './methods/upload.ts'
 import { FormError } from './protocol/form.ts'
 import { MethodRegistry } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
-import { SmsCodes, type Delivery } from './sms.ts'
+import type { Settings } from './settings.ts'
 import { staticFiles } from './static.ts'
 
-export interface AppOptions {
-  dbPath: string
-  mode: Mode
-  accessKey: string
-  secretKey: string
-  /** The built app, served at "/" when it holds an index.html. */
-  distDir?: string
-  /** Holds enx/, the image host. */
-  publicDir?: string
+export interface AppOptions extends Settings {
   clock?: () => Date
   /** Uploaded pictures; "uploads" beside the database file by default. */
   uploadsDir?: string
-  /** Largest picture accepted, in bytes; 8 MB by default. */
-  uploadMaxBytes?: number
-  /** Time before a number may be sent another SMS code; 60 s by default. */
-  smsResendIntervalMs?: number
   logger?: boolean
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void }
@@ -39,8 +29,6 @@ export interface AppOptions {
 class StartupQuietLogs extends LogController {
   override serverListening(): void {}
 }
-
-export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
 function clientMessage(err: FastifyError, status: number): string {
   if (status === 413) return '请求内容过大'
@@ -80,28 +68,29 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         }
       : (mobile) => app.log.warn(`No SMS gateway is configured; the code for ${maskMobile(mobile)} was not delivered`)
 
-  const keys = { accessKey: o.accessKey, secretKey: o.secretKey }
   const deps: Deps = {
     db,
     clock,
-    mode: o.mode,
     log: app.log,
-    settings: keys,
+    settings: o,
     sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs),
     logins: new LoginThrottle(db, clock),
   }
   const registry = new MethodRegistry()
   registerAll(registry, deps)
 
-  await app.register(protocolRoutes, { registry, keys, clock })
-  await app.register(photoUploadRoutes, {
-    deps,
-    keys,
-    dir: o.uploadsDir ?? join(dirname(o.dbPath), 'uploads'),
-    maxBytes: o.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
-  })
+  await app.register(protocolRoutes, { registry, keys: o.keys, clock })
+  await app.register(photoUploadRoutes, { deps, dir: o.uploadsDir ?? join(dirname(o.dbPath), 'uploads') })
   if (o.mode === 'local') await app.register(devRoutes, { outbox })
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })
   await app.register(staticFiles, { distDir: o.distDir, publicDir: o.publicDir })
   return app
+}
+
+/** Listens and answers the address to open (a free port when `port` is 0). */
+export async function listen(app: FastifyInstance, { host, port }: { host: string; port: number }): Promise<string> {
+  await app.listen({ port, host })
+  const address = app.server.address()
+  const boundPort = typeof address === 'object' && address ? address.port : port
+  return `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}/`
 }

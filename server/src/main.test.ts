@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from './db/seed/members.ts'
+import { DEMO_MEMBER } from './db/seed/demo.ts'
 import { LOCAL_KEYS, signedRequest } from './test/harness.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))

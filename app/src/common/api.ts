@@ -1,5 +1,6 @@
 // The one typed way a screen calls the server; the catalogue itself lives in the contract.
-import { PHOTO_UPLOAD_METHOD, type MethodName, type ParamsOf, type ReplyOf } from '@contract/methods'
+import type { MethodName, ParamsOf, ReplyOf } from '@contract/methods'
+import { PHOTO_UPLOAD_METHOD } from '@contract/protocol'
 import type { ParamValue } from '@contract/signature'
 import { configContextServerPathUri } from './appConfig'
 import { tamselAjax } from './tamsel/tamselAjax'

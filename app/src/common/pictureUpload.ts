@@ -1,6 +1,6 @@
 // Pick a picture, show it at once, upload it signed; on failure say so and put the old picture back.
 import { watch, type Ref } from 'vue'
-import { PHOTO_UPLOAD_METHOD } from '@contract/methods'
+import { PHOTO_UPLOAD_METHOD } from '@contract/protocol'
 import { photoUploadUrl } from './api'
 import { log } from './log'
 import { tamselAjax } from './tamsel/tamselAjax'

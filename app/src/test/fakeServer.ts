@@ -1,6 +1,7 @@
 // A scriptable server behind the transport port: replies per method, deferred replies, recorded calls.
 // It checks each request's signature with the local keys, so a signing fault fails the screen tests too.
 // Scripted replies and recorded parameters are typed by the method catalogue.
+import { ENVELOPE_FIELDS } from '@contract/protocol'
 import type { MethodName, ParamsOf, ReplyOf } from '@contract/methods'
 import { hmacHex, signedText } from '@contract/signature'
 import {
@@ -37,7 +38,7 @@ export function offCatalogue<R>(reply: unknown): R {
   return reply as R
 }
 
-const ENVELOPE = new Set(['accessKey', 'signMethod', 'v', 'format', 'simplify', 'timestamp', 'method', 'sign'])
+const ENVELOPE = new Set<string>(ENVELOPE_FIELDS)
 
 export function createFakeServer() {
   // Held untyped inside; `on`, `pending` and `callsOf` give each method its own types.

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, readMigrations } from './index.ts'
 import { seeds } from './seed/index.ts'
 import { NOTICES } from './seed/notices.ts'
-import { STORAGE_LEVELS } from './seed/storage.ts'
+import { STORAGE_LEVELS } from './seed/batteries.ts'
 
 let dir: string
 beforeEach(() => {

@@ -1,13 +1,13 @@
 // The method areas, registered in this order.
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
+import * as batteries from './batteries.ts'
+import * as market from './market.ts'
 import * as members from './members.ts'
 import * as notices from './notices.ts'
 import * as shares from './shares.ts'
 import * as signin from './signin.ts'
-import * as storage from './storage.ts'
 import * as team from './team.ts'
-import * as trade from './trade.ts'
 import * as verification from './verification.ts'
 import * as wallet from './wallet.ts'
 
@@ -15,7 +15,7 @@ export interface MethodArea {
   register(registry: MethodRegistry, deps: Deps): void
 }
 
-export const areas: MethodArea[] = [members, notices, wallet, team, signin, verification, storage, shares, trade]
+export const areas: MethodArea[] = [members, notices, wallet, team, signin, verification, batteries, shares, market]
 
 export function registerAll(registry: MethodRegistry, deps: Deps): void {
   for (const area of areas) area.register(registry, deps)

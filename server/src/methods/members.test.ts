@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER, INVITER_MEMBER } from '../db/seed/members.ts'
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../loginThrottle.ts'
-import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../sms.ts'
+import { DEMO_MEMBER, INVITER_MEMBER } from '../db/seed/demo.ts'
+import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../domain/loginThrottle.ts'
+import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../domain/smsCodes.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 
 const M = {
@@ -11,7 +11,8 @@ const M = {
   send: 'tamsel.radu.enx.message.send',
   get: 'tamsel.radu.enx.app.associator.formdata.get',
   assets: 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId',
-}
+  modify: 'tamsel.radu.enx.associator.formdata.modifyNickName',
+} as const
 
 const RECORD_FIELDS = [
   'id',
@@ -318,5 +319,56 @@ describe('member lookups', () => {
     [M.assets, { associatorId: 'nobody-has-this-id0' }, '会员不存在'],
   ])('%s refuses %j', async (method, params, msg) => {
     expect((await s.call(method, params)).body).toEqual({ success: false, msg })
+  })
+})
+
+describe('profile', () => {
+  const record = async (id: string) => (await s.call(M.get, { id })).body.associator as Record<string, string>
+
+  beforeAll(() => {
+    s.addMember('walletA', '13600000301')
+    s.addMember('walletB', '13600000302')
+  })
+
+  describe('modifyNickName', () => {
+    it('stores a trimmed nickname and answers the whole record without the password hash', async () => {
+      const { body } = await s.call(M.modify, { id: 'walletA', nickName: '  新的名字  ' })
+      expect(body.success).toBe(true)
+      const associator = body.associator as Record<string, unknown>
+      expect(associator).toMatchObject({
+        id: 'walletA',
+        nickName: '新的名字',
+        mobile: '13600000301',
+        alipayAccount: '',
+      })
+      expect(JSON.stringify(body)).not.toContain('secret-hash')
+      expect((await record('walletA')).nickName).toBe('新的名字')
+    })
+
+    it('stores an Alipay account that is a mobile number or an e-mail address', async () => {
+      for (const account of ['13600000399', 'pay.me@example.com']) {
+        const { body } = await s.call(M.modify, { id: 'walletA', alipayAccount: account })
+        expect(body).toMatchObject({ success: true, associator: { alipayAccount: account, nickName: '新的名字' } })
+      }
+    })
+
+    it.each([
+      [{ id: 'walletA' }, '请填写要修改的内容'],
+      [{ id: 'walletA', nickName: '   ' }, '请输入昵称'],
+      [{ id: 'walletA', nickName: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多 20 个字'],
+      [{ id: 'walletA', nickName: 'a\u0007b' }, '昵称不能包含控制字符'],
+      [{ id: 'walletA', alipayAccount: 'not an account' }, '支付宝账号应为手机号或邮箱地址'],
+      [{ id: 'walletA', alipayAccount: '12345' }, '支付宝账号应为手机号或邮箱地址'],
+      [{ id: 'nobody', nickName: '名字' }, '会员不存在'],
+    ])('refuses %o with "%s" and changes nothing', async (params, msg) => {
+      const before = await record('walletA')
+      expect((await s.call(M.modify, params)).body).toEqual({ success: false, msg })
+      expect(await record('walletA')).toEqual(before)
+    })
+
+    it('accepts a nickname of exactly 20 characters, emoji counted as one', async () => {
+      const name = '😀'.repeat(20)
+      expect((await s.call(M.modify, { id: 'walletB', nickName: name })).body.success).toBe(true)
+    })
   })
 })

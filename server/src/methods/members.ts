@@ -1,8 +1,8 @@
-// Accounts and member figures: login, registration, password reset, SMS codes and the lookups.
+// Accounts and the member's own record: login, registration, password reset, SMS codes, the lookups
+// and the profile change (nickname and Alipay account).
 import { MOBILE_PATTERN } from '../../../contract/patterns.ts'
 import type { Deps } from '../deps.ts'
 import {
-  MIN_PASSWORD_LENGTH,
   insertMember,
   memberById,
   memberByInvitationCode,
@@ -10,23 +10,29 @@ import {
   memberFigures,
   memberRecord,
   type MemberRow,
-} from '../members.ts'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+} from '../domain/memberRows.ts'
+import { walletBySellerRef } from '../domain/offers.ts'
+import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
+import { CODE_MESSAGES } from '../domain/smsCodes.ts'
+import { alipayAccountProblem, nickNameProblem } from '../domain/text.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { CODE_MESSAGES } from '../sms.ts'
-import { walletBySellerRef } from './trade.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 
-const mobileRule: ParamRule = { required: '请输入手机号码', pattern: MOBILE_PATTERN, invalid: '手机号码格式不正确' }
-const newPasswordRule = (required: string): ParamRule => ({
-  required,
-  minLength: MIN_PASSWORD_LENGTH,
-  maxLength: 64,
-  invalid: `密码长度应为 ${MIN_PASSWORD_LENGTH} 到 64 个字符`,
-})
-const codeRule: ParamRule = { required: '请输入验证码', pattern: /^\d{6}$/, invalid: '验证码错误，请重新输入' }
+const mobileRule = {
+  required: '请输入手机号码',
+  pattern: MOBILE_PATTERN,
+  invalid: '手机号码格式不正确',
+} satisfies ParamRule
+const newPasswordRule = (required: string) =>
+  ({
+    required,
+    minLength: MIN_PASSWORD_LENGTH,
+    maxLength: 64,
+    invalid: `密码长度应为 ${MIN_PASSWORD_LENGTH} 到 64 个字符`,
+  }) satisfies ParamRule
+const codeRule = { required: '请输入验证码', pattern: /^\d{6}$/, invalid: '验证码错误，请重新输入' } satisfies ParamRule
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db, sms, logins } = deps
@@ -68,14 +74,13 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         if (memberByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
         const check = sms.consume(mobile, verification)
         if (check !== 'ok') return { refusal: CODE_MESSAGES[check] }
-        return {
-          member: insertMember(db, {
-            mobile,
-            passwordHash,
-            refInvitationCode: invitationCode,
-            createdAt: now.getTime(),
-          }),
-        }
+        const id = insertMember(db, {
+          mobile,
+          passwordHash,
+          refInvitationCode: invitationCode,
+          createdAt: now.getTime(),
+        })
+        return { member: memberById(db, id)! }
       })()
       if ('refusal' in outcome) return refuse(outcome.refusal)
       return ok({ associator: memberRecord(outcome.member) })
@@ -112,7 +117,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.get', {
-    params: { id: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
+    params: { id: memberIdRule },
     handler({ id }) {
       // The trade cashier looks the seller up by the offer's reference: it learns the payment code only.
       const sellerWallet = walletBySellerRef(db, id)
@@ -125,11 +130,38 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
-    params: { associatorId: { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
       return ok(memberFigures(db, member))
+    },
+  })
+
+  registry.method('tamsel.radu.enx.associator.formdata.modifyNickName', {
+    params: {
+      id: memberIdRule,
+      nickName: { maxLength: 200, invalid: '昵称最多 20 个字' },
+      alipayAccount: { maxLength: 64, invalid: '支付宝账号应为手机号或邮箱地址' },
+    },
+    handler({ id, nickName, alipayAccount }) {
+      const member = memberById(db, id)
+      if (!member) return refuse('会员不存在')
+      // An emptied field is left out of the request, so the form arrives with the id alone.
+      if (nickName === undefined && alipayAccount === undefined) return refuse('请填写要修改的内容')
+      const name = nickName?.trim()
+      if (name !== undefined) {
+        const problem = nickNameProblem(name)
+        if (problem) return refuse(problem)
+      }
+      if (alipayAccount !== undefined) {
+        const problem = alipayAccountProblem(alipayAccount)
+        if (problem) return refuse(problem)
+      }
+      db.prepare(
+        'UPDATE members SET nick_name = coalesce(?, nick_name), alipay_account = coalesce(?, alipay_account) WHERE id = ?',
+      ).run(name ?? null, alipayAccount ?? null, member.id)
+      return ok({ associator: memberRecord(memberById(db, member.id)!) })
     },
   })
 }

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NoticeRow } from '../../../contract/methods.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 
 const ONE = 'tamsel.radu.enx.app.notice.formdata.one'
+const SEARCH = 'tamsel.radu.enx.app.notice.formdata.search'
+const GET = 'tamsel.radu.enx.app.notice.formdata.get'
 
 describe('notice.formdata.one', () => {
   let s: TestServer
@@ -51,5 +54,71 @@ describe('notice.formdata.one', () => {
   it('refuses when there is no notice at all', async () => {
     s.withDb((db) => db.exec('DELETE FROM notices'))
     expect((await s.call(ONE)).body).toEqual({ success: false, msg: '暂无公告' })
+  })
+})
+
+describe('notice list and detail', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('lists every notice newest first in the one page the app asks for', async () => {
+    const { body } = await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })
+    const pageInfo = body.pageInfo as {
+      total: number
+      list: { id: number; enxNoticeTitle: string; createDatetime: string }[]
+    }
+    expect(body.success).toBe(true)
+    expect(pageInfo.total).toBe(4)
+    expect(pageInfo.list.map((n) => n.enxNoticeTitle)).toEqual([
+      'Orvane 正式上线',
+      '储能电池使用说明',
+      '实名认证指引',
+      '系统维护通知',
+    ])
+    expect(pageInfo.list[0]).toEqual({
+      id: expect.any(Number),
+      enxNoticeTitle: 'Orvane 正式上线',
+      createDatetime: '2025-03-03 09:30:00',
+    })
+  })
+
+  it('pages when asked for smaller pages, and refuses page numbers that are not numbers', async () => {
+    const page2 = (await s.call(SEARCH, { pageNo: '2', pageSize: '3' })).body.pageInfo as {
+      list: NoticeRow[]
+      pages: number
+    }
+    expect(page2.list.map((n) => n.enxNoticeTitle)).toEqual(['系统维护通知'])
+    expect(page2.pages).toBe(2)
+    expect((await s.call(SEARCH, { pageNo: '1; DROP TABLE notices', pageSize: '10' })).body).toEqual({
+      success: false,
+      msg: '分页参数不正确',
+    })
+  })
+
+  it('answers one notice with its body as markup, untouched', async () => {
+    const list = (
+      (await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })).body.pageInfo as { list: { id: number }[] }
+    ).list
+    const { body } = await s.call(GET, { id: String(list[1].id) })
+    expect(body).toEqual({
+      success: true,
+      enxNotice: {
+        id: list[1].id,
+        enxNoticeTitle: '储能电池使用说明',
+        enxNoticeContent: expect.stringContaining('<h3>电池等级</h3><ul><li>一级：每日产出 0.5 ENX</li>'),
+        createDatetime: '2025-03-01 14:00:00',
+      },
+    })
+  })
+
+  it.each([
+    ['an unknown id', { id: '999999' }],
+    ['no id (the banner before any notice arrived)', {}],
+    ['an id that is not a number', { id: "1' OR '1'='1" }],
+  ])('refuses %s', async (_case, params) => {
+    expect((await s.call(GET, params)).body).toEqual({ success: false, msg: '公告不存在' })
   })
 })

@@ -2,8 +2,8 @@
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { plainText } from '../text.ts'
-import { formatDateTime } from '../time.ts'
+import { plainText } from '../domain/text.ts'
+import { formatDateTime } from '../domain/time.ts'
 
 const DEFAULT_PAGE_SIZE = 20
 /** The app asks for every notice in one page of 100000; more rows than that are never sent at once. */

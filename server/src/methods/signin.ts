@@ -1,15 +1,14 @@
 // Daily sign-in: one record per verified member and calendar day, worth one growth point.
 import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
-import { memberById } from '../members.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberById } from '../domain/memberRows.ts'
+import { addDays, dayKey, formatDateTime } from '../domain/time.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { formatDateTime } from '../time.ts'
 
 export const MAX_PAGE_SIZE = 100
 
-const memberRule: ParamRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' }
-const pageRule: ParamRule = { pattern: /^\d{1,6}$/, invalid: '分页参数不正确' }
+const pageRule = { pattern: /^\d{1,6}$/, invalid: '分页参数不正确' } satisfies ParamRule
 
 interface SigninRow {
   id: number
@@ -18,18 +17,8 @@ interface SigninRow {
   created_at: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The calendar day of a moment in the server's time zone, "yyyy-MM-dd". */
-export function dayKey(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
-/** The day before, counted on the calendar (safe across daylight-saving changes). */
-function dayBefore(key: string): string {
-  const [y, m, d] = key.split('-').map(Number)
-  return dayKey(new Date(y, m - 1, d - 1))
-}
+/** The day before, counted on the calendar. */
+const dayBefore = (key: string) => addDays(key, -1)
 
 const recordOut = (r: SigninRow) => ({
   id: r.id,
@@ -54,7 +43,7 @@ export function currentRun(db: Db, memberId: string, today: string): SigninRow[]
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.save', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }, { now }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
@@ -73,7 +62,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.search', {
-    params: { associatorId: memberRule, pageNo: pageRule, pageSize: pageRule },
+    params: { associatorId: memberIdRule, pageNo: pageRule, pageSize: pageRule },
     handler({ associatorId, pageNo, pageSize }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')
@@ -91,7 +80,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }, { now }) {
       const member = memberById(db, associatorId)
       if (!member) return refuse('会员不存在')

@@ -1,23 +1,18 @@
 // The referral team: direct referrals by real-name state, and the live team counts.
 import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
-import { memberByMobile, type MemberRow } from '../members.ts'
+import { maskMobile } from '../domain/masks.ts'
+import { memberByMobile, type MemberRow } from '../domain/memberRows.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
-import type { MethodReply } from '../protocol/reply.ts'
 
 /** The team methods give their reason in `message`, never in `msg`. */
-const teamRefusal = (message: string): MethodReply => ({ success: false, message })
+const teamRefusal = (message: string) => ({ success: false, message }) as const
 
 /** Which direct referrals each segment lists; fixed texts, never built from input. */
 const SEGMENT_FILTERS: Record<string, string> = {
   ALL: '',
   SHI: `AND alipay_status = 'S'`,
   FOU: `AND alipay_status <> 'S'`,
-}
-
-/** "13800138000" → "138****8000": the only form of another member's number a team row carries. */
-export function displayMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
 function teamOwner(db: Db, mobile: string | undefined): MemberRow | string {
@@ -76,10 +71,10 @@ export function teamCounts(db: Db, owner: MemberRow): TeamCounts {
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser', {
-    handler({ invitationCode, shiFuoShiMing }) {
+    handler({ invitationCode, shiFuoShiMing = '' }) {
       const owner = teamOwner(db, invitationCode)
       if (typeof owner === 'string') return teamRefusal(owner)
-      const filter = Object.hasOwn(SEGMENT_FILTERS, shiFuoShiMing ?? '') ? SEGMENT_FILTERS[shiFuoShiMing] : null
+      const filter = Object.hasOwn(SEGMENT_FILTERS, shiFuoShiMing) ? SEGMENT_FILTERS[shiFuoShiMing] : null
       if (filter === null) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
       const rows = db
         .prepare(
@@ -89,7 +84,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
         .all(owner.invitation_code, owner.id) as { nick_name: string; mobile: string }[]
       return {
         success: true,
-        list: rows.map((r) => ({ nickName: r.nick_name, securityMobile: displayMobile(r.mobile), mobile: r.mobile })),
+        list: rows.map((r) => ({ nickName: r.nick_name, securityMobile: maskMobile(r.mobile), mobile: r.mobile })),
       }
     },
   })

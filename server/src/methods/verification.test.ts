@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
-import { F_AFTER_PAID, SANDBOX_USER } from './verification.ts'
+import { SANDBOX_USER } from '../domain/alipayAuth.ts'
+import { F_AFTER_PAID } from './verification.ts'
 
 const GET = 'tamsel.radu.enx.associator.formdata.realNameAuthentication.get'
 const LOCKZHI = 'tamsel.radu.enx.app.associator.formdata.LOCKZHI'

@@ -1,18 +1,8 @@
 // Envelope and signature checks shared by every signed call (the form methods and uploads alike).
 import { timingSafeEqual } from 'node:crypto'
+import { ENVELOPE, ENVELOPE_FIELDS } from '../../../contract/protocol.ts'
 import { hmacHex, signedText } from '../../../contract/signature.ts'
 import type { FormFields } from './form.ts'
-
-export const ENVELOPE_FIELDS = [
-  'accessKey',
-  'signMethod',
-  'v',
-  'format',
-  'simplify',
-  'timestamp',
-  'method',
-  'sign',
-] as const
 
 export interface Keys {
   accessKey: string
@@ -29,7 +19,7 @@ export function envelopeProblem(
   keys: Keys,
 ): string | null {
   if (fields.accessKey !== keys.accessKey) return 'accessKey 无效'
-  if (fields.signMethod !== 'hmac256') return 'signMethod 不受支持'
+  if (fields.signMethod !== ENVELOPE.signMethod) return 'signMethod 不受支持'
   if (fields.method !== pathMethod) return 'method 与请求地址不一致'
   const sign = fields.sign
   if (!sign || !HEX_DIGEST.test(sign)) return '签名无效'

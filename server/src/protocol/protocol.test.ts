@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from '../db/seed/members.ts'
+import { DEMO_MEMBER } from '../db/seed/demo.ts'
 import { signedRequest, startServer, type SignOptions, type TestServer } from '../test/harness.ts'
 import { FORM_BODY_LIMIT } from './form.ts'
 
@@ -63,11 +63,14 @@ describe('signed calls', () => {
   })
 
   it('answers 404 for an unknown method, but only once the call is signed', async () => {
-    expect(await server.call('tamsel.radu.enx.app.nothing')).toEqual({
+    const unknown = await server.raw(signedRequest('tamsel.radu.enx.app.nothing'))
+    expect({ status: unknown.statusCode, body: unknown.json() }).toEqual({
       status: 404,
       body: { success: false, msg: expect.any(String) },
     })
-    expect((await server.call('tamsel.radu.enx.app.nothing', {}, { accessKey: 'WRONG123' })).status).toBe(401)
+    expect(
+      (await server.raw(signedRequest('tamsel.radu.enx.app.nothing', {}, { accessKey: 'WRONG123' }))).statusCode,
+    ).toBe(401)
   })
 
   it('refuses a body over the size limit with 413', async () => {

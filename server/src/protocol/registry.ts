@@ -1,7 +1,11 @@
-// The catalogue of form methods the server answers: each with its parameter rules and handler.
+// The form methods the server answers, each with its parameter rules and handler, typed by the catalogue:
+// a method must be one the catalogue names, its rules and handler may use only its parameters, and a
+// success reply must hold what the catalogue says a conforming server sends.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import { refuse, type MethodReply } from './reply.ts'
+import type { MethodName, ParamName, StrictReplyOf } from '../../../contract/methods.ts'
+import { refuse } from './reply.ts'
 
+/** The fields of a call as they arrived: every value a text. */
 export type Params = Record<string, string>
 
 export interface MethodContext {
@@ -24,9 +28,30 @@ export interface ParamRule {
   invalid?: string
 }
 
-export interface MethodSpec {
+/** A member id the call names: required, and never longer than an id can be. */
+export const memberIdRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' } satisfies ParamRule
+
+type Rules<M extends MethodName> = { [K in ParamName<M>]?: ParamRule }
+
+/** What a handler is given: each of the method's parameters, a text, or absent unless its rule requires it. */
+export type HandlerParams<M extends MethodName, R> = { [K in ParamName<M>]?: string } & {
+  [K in keyof R as R[K] extends { required: string } ? K : never]: string
+}
+
+type MaybePromise<T> = T | Promise<T>
+
+export interface MethodSpec<M extends MethodName, R extends Rules<M>> {
+  /** Only the method's own parameters: a rule for a name the catalogue does not give it fails the type check. */
+  params?: R & Record<Exclude<keyof R, ParamName<M>>, never>
+  handler(params: HandlerParams<M, R>, ctx: MethodContext): MaybePromise<StrictReplyOf<M>>
+}
+
+/** What the route sends: one of the catalogue's replies. */
+export type MethodReply = StrictReplyOf<MethodName>
+
+interface Entry {
   params?: Record<string, ParamRule>
-  handler(params: Params, ctx: MethodContext): MethodReply | Promise<MethodReply>
+  handler(params: Params, ctx: MethodContext): MaybePromise<MethodReply>
 }
 
 const DEFAULT_MAX_LENGTH = 512
@@ -47,11 +72,12 @@ export function paramProblem(params: Params, rules: Record<string, ParamRule>): 
 }
 
 export class MethodRegistry {
-  private readonly methods = new Map<string, MethodSpec>()
+  private readonly methods = new Map<string, Entry>()
 
-  method(name: string, spec: MethodSpec): void {
+  method<M extends MethodName, R extends Rules<M> = Record<never, never>>(name: M, spec: MethodSpec<M, R>): void {
     if (this.methods.has(name)) throw new Error(`Method registered twice: ${name}`)
-    this.methods.set(name, spec)
+    // The rules above guarantee what the typed handler may assume of the texts it is given.
+    this.methods.set(name, spec as unknown as Entry)
   }
 
   has(name: string): boolean {

@@ -1,7 +1,6 @@
-// Replies of the form methods: always a JSON object with `success`.
-export type MethodReply = { success: boolean; msg?: string; [field: string]: unknown }
+// Replies of the form methods: always a JSON object with `success`; a refusal carries its reason in `msg`.
 
-export const ok = <T extends Record<string, unknown>>(fields?: T): MethodReply & T =>
-  ({ success: true, ...fields }) as MethodReply & T
+export const ok = <T extends Record<string, unknown> = Record<never, never>>(fields?: T): { success: true } & T =>
+  ({ success: true, ...fields }) as { success: true } & T
 
-export const refuse = (msg: string): MethodReply => ({ success: false, msg })
+export const refuse = (msg: string): { success: false; msg: string } => ({ success: false, msg })

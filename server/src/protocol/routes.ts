@@ -1,10 +1,9 @@
 // The signed form-post endpoint: one route for every method, verified in one place.
 import type { FastifyInstance } from 'fastify'
+import { API_PATH } from '../../../contract/protocol.ts'
 import { envelopeProblem, methodParams, type Keys } from './envelope.ts'
 import { FORM_BODY_LIMIT, parseForm, type FormFields } from './form.ts'
 import type { MethodRegistry } from './registry.ts'
-
-export const API_PREFIX = '/enxserverapi2/'
 
 export interface ProtocolOptions {
   registry: MethodRegistry
@@ -28,7 +27,7 @@ export async function protocolRoutes(app: FastifyInstance, o: ProtocolOptions): 
   )
 
   app.post<{ Params: { method: string }; Body: FormFields | undefined }>(
-    `${API_PREFIX}:method`,
+    `${API_PATH}:method`,
     async (request, reply) => {
       const fields = request.body ?? {}
       const method = request.params.method

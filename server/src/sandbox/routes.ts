@@ -3,16 +3,9 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Deps } from '../deps.ts'
-import { fromUnits } from '../units.ts'
-import {
-  issueAuthCode,
-  isPaused,
-  payOrder,
-  payableOrder,
-  setPaused,
-  verificationSettings,
-  type FeeOrder,
-} from '../methods/verification.ts'
+import { issueAuthCode } from '../domain/alipayAuth.ts'
+import { isPaused, payOrder, payableOrder, setPaused, type FeeOrder } from '../domain/feeOrders.ts'
+import { fromUnits } from '../domain/units.ts'
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8')
 
@@ -66,7 +59,7 @@ const orderBody = {
 
 export async function sandboxRoutes(app: FastifyInstance, o: { deps: Deps }): Promise<void> {
   const { db, clock } = o.deps
-  const settings = verificationSettings(process.env, o.deps.mode)
+  const { pausedByDefault } = o.deps.settings.verification
   const script = asset('client.js')
   const style = asset('sandbox.css')
 
@@ -99,7 +92,7 @@ export async function sandboxRoutes(app: FastifyInstance, o: { deps: Deps }): Pr
     { schema: { body: { type: 'object', required: ['paused'], properties: { paused: { type: 'boolean' } } } } },
     async (request) => {
       setPaused(db, request.body.paused)
-      return { paused: isPaused(db, settings) }
+      return { paused: isPaused(db, pausedByDefault) }
     },
   )
 }

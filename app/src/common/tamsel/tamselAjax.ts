@@ -1,5 +1,6 @@
 import { accessKey, configContextServerPathUri } from '@/common/appConfig'
 import { log } from '@/common/log'
+import { ENVELOPE, TIMESTAMP_FORMAT } from '@contract/protocol'
 import { hmacHex, type ParamValue } from '@contract/signature'
 import { date, getRequestSignParams, getSecretKey } from '@/common/signUtil'
 import { createHttp, ResponseError } from '@/platform/http'
@@ -24,11 +25,11 @@ export class tamselAjax {
 
   constructor() {
     this._parameters.set('accessKey', accessKey)
-    this._parameters.set('signMethod', 'hmac256')
-    this._parameters.set('v', 'tamsel.sdk.web.20190115.0001')
-    this._parameters.set('format', 'json')
-    this._parameters.set('simplify', 'true')
-    this._parameters.set('timestamp', date.format(new Date(), 'yyyy-MM-dd hh:mm:ss'))
+    this._parameters.set('signMethod', ENVELOPE.signMethod)
+    this._parameters.set('v', ENVELOPE.v)
+    this._parameters.set('format', ENVELOPE.format)
+    this._parameters.set('simplify', ENVELOPE.simplify)
+    this._parameters.set('timestamp', date.format(new Date(), TIMESTAMP_FORMAT))
   }
 
   setRequestMethod(name: string): void {

@@ -1,5 +1,5 @@
 // What a seed module is given, and the date helper the seeds share.
-import type { Mode } from '../../deps.ts'
+import type { Mode } from '../../settings.ts'
 
 export interface SeedContext {
   mode: Mode

@@ -1,12 +1,12 @@
 // Seed modules, run once per database file in this order (later ones may rely on earlier rows).
 import type { Db } from '../index.ts'
 import type { SeedContext } from './context.ts'
-import * as members from './members.ts'
+import * as batteries from './batteries.ts'
+import * as demo from './demo.ts'
+import * as market from './market.ts'
 import * as notices from './notices.ts'
 import * as purchase from './purchase.ts'
-import * as storage from './storage.ts'
 import * as team from './team.ts'
-import * as trade from './trade.ts'
 import * as verification from './verification.ts'
 
 export type { SeedContext } from './context.ts'
@@ -17,4 +17,4 @@ export interface SeedModule {
   prepare(ctx: SeedContext): Promise<(db: Db) => void>
 }
 
-export const seeds: SeedModule[] = [storage, members, notices, team, purchase, verification, trade]
+export const seeds: SeedModule[] = [batteries, demo, notices, team, purchase, verification, market]

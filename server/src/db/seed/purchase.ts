@@ -1,6 +1,6 @@
 // Battery prices, and (local mode) members for the poster, purchase and holdings flows: mobiles 1350000xxxx.
 import type { Db } from '../index.ts'
-import { toUnits } from '../../units.ts'
+import { toUnits } from '../../domain/units.ts'
 import { BATTERY_LEVELS } from './batteryLevels.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { prepareMembers } from './seedMembers.ts'

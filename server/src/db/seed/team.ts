@@ -1,7 +1,7 @@
 // A demo referral team (numbers 1360000xxxx) three levels deep with unequal branches, plus
 // members with and without avatar, payment code, title and sign-in history.
 import type { Db } from '../index.ts'
-import { dayKey } from '../../methods/signin.ts'
+import { dayKey } from '../../domain/time.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { DEMO_AVATAR, DEMO_PAYMENT_CODE } from './demoPictures.ts'
 import { prepareMembers } from './seedMembers.ts'

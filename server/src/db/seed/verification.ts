@@ -2,7 +2,7 @@
 // in local mode, one whose last attempt went unpaid ("F"), and one already verified with a paid fee.
 import type { Db } from '../index.ts'
 import { daysBefore, type SeedContext } from './context.ts'
-import { DEMO_MEMBER } from './members.ts'
+import { DEMO_MEMBER } from './demo.ts'
 import { prepareMembers } from './seedMembers.ts'
 
 export const name = 'verification'

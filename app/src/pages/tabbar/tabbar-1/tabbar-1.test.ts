@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { enxImageUri } from '@/common/appConfig'
 
@@ -55,7 +55,10 @@ describe('home dashboard', () => {
       .on(ASSETS, { success: true, totalEnx: 5, number: 1, growthValue: 2, level: 1 })
       .on(NOTICE, { success: true, enxNotice: { id: 1, enxNoticeContent: 'A' } })
     await open()
-    createFakeServer().install().on(ASSETS, { success: false }).on(NOTICE, { success: true, enxNotice: null })
+    createFakeServer()
+      .install()
+      .on(ASSETS, { success: false })
+      .on(NOTICE, offCatalogue({ success: true, enxNotice: null }))
     app.feedback.showLoading({ title: '加载中....' })
     await app.runtime.navigateTo({ url: '/pages/tabbar/tabbar-5/xuetang/xuetang' })
     await app.runtime.navigateBack()

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import type { ReplyOf } from '@contract/methods'
+import { createFakeServer, mountApp, offCatalogue, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 
 const ROUTE = 'pages/tabbar/tabbar-5/my_qiandao/my_qiandao'
@@ -13,11 +14,13 @@ afterEach(() => app?.unmount())
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ createDatetime: `2025-03-${String((i % 28) + 1).padStart(2, '0')} 08:00:00` }))
 const page = (n: number) => ({ success: true, pageInfo: { list: records(n) } })
-const dayCount = (today: unknown, run: number) => ({
-  success: true,
-  associatorIncomelevelRecord: today,
-  associatorIncomelevelRecordList: records(run),
-})
+// Any record that is not null counts as signed today, whatever it holds.
+const dayCount = (today: unknown, run: number) =>
+  offCatalogue<ReplyOf<typeof DATE>>({
+    success: true,
+    associatorIncomelevelRecord: today,
+    associatorIncomelevelRecordList: records(run),
+  })
 
 async function open(server: FakeServer) {
   app = await mountApp({

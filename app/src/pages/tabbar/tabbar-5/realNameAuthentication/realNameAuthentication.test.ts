@@ -119,13 +119,8 @@ describe('the pause switch', () => {
     const { server, state, alipay, app } = opened
     expect(state().zhifukaiguan).toBe(true)
     for (const which of order)
-      server
-        .pending(which === 'GET' ? GET : LOCKZHI)[0]
-        .resolve(
-          which === 'GET'
-            ? { success: true, associator: { alipayStatus: '' } }
-            : { success: false, shifoukaifang: false, zhifubaoappid: APPID },
-        )
+      if (which === 'GET') server.pending(GET)[0].resolve({ success: true, associator: { alipayStatus: '' } })
+      else server.pending(LOCKZHI)[0].resolve({ success: false, shifoukaifang: false, zhifubaoappid: APPID })
     await app.flush()
     expect(state().zhifukaiguan).toBe(false)
     expect(state().zhifushouquanappid).toBe(APPID)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
+import { createFakeServer, mountApp, offCatalogue, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 
 const ROUTE = 'pages/tabbar/tabbar-5/team/team'
@@ -9,11 +9,13 @@ const COUNTS = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile' a
 let app: MountedApp
 afterEach(() => app?.unmount())
 
-const row = (n: number, mobile?: string) => ({
-  nickName: `成员${n}`,
-  securityMobile: `136****000${n}`,
-  ...(mobile ? { mobile } : {}),
-})
+// A row without a mobile departs from the catalogue: the screen must still show it.
+const row = (n: number, mobile?: string) =>
+  offCatalogue<{ nickName: string; securityMobile: string; mobile: string }>({
+    nickName: `成员${n}`,
+    securityMobile: `136****000${n}`,
+    ...(mobile ? { mobile } : {}),
+  })
 const counts = { teamRealNumber: 9, bigRealNumber: 5, smallRealNumber: 4, straightNumber: 3, straightRealNumber: 2 }
 
 async function open(server: FakeServer, query = '') {

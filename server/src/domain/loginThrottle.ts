@@ -1,5 +1,5 @@
 // Per-number login throttle: after too many failures within the window, even the right password is refused.
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000

@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
 import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
+import { startServer, type TestServer } from '../test/harness.ts'
 
 const LEVELS = 'tamsel.dira.enx.app.storage.formdata.search'
 const BUY = 'tamsel.radu.enx.app.trade.product.formdata.add'
 const BATTERIES = 'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search'
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
-const ENX_PURCHASES = 'tamsel.radu.enx.app.trade.formdata.goumaiEnxList'
-const SHARE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang'
 
 describe('battery levels, purchase and holdings', () => {
   let s: TestServer
-  const idOf = (mobile: string) =>
-    s.withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string)
   const figures = async (id: string) => {
     const { body } = await s.call(ASSETS, { associatorId: id })
     return { totalEnx: body.totalEnx, number: body.number }
@@ -36,7 +32,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it("takes the price in ENX and adds the battery, and the new battery heads the member's list", async () => {
-    const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(await figures(buyer)).toEqual({ totalEnx: 200, number: 1 })
     const { body } = await s.call(BUY, { associatorId: buyer, storageLevel: '2', mobel: PURCHASE_MEMBERS.buyer.mobile })
     expect(body).toEqual({ success: true, msg: '购买成功' })
@@ -72,7 +68,7 @@ describe('battery levels, purchase and holdings', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, arrange, msg) => {
     const { who, storageLevel, mobel } = { mobel: undefined as string | undefined, ...arrange() }
-    const id = idOf(who.mobile)
+    const id = s.memberId(who.mobile)
     const before = await figures(id)
     const { body } = await s.call(BUY, { associatorId: id, storageLevel, mobel: mobel ?? who.mobile })
     expect(body).toEqual({ success: false, msg })
@@ -83,7 +79,7 @@ describe('battery levels, purchase and holdings', () => {
     s.withDb((db) =>
       db.prepare("INSERT INTO storage_levels (level, title, content) VALUES (9, '九级储能电池', '研发中')").run(),
     )
-    const buyer = idOf(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,
     ).toEqual({
@@ -109,7 +105,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('keeps the ENX when the battery cannot be written: both happen or neither', async () => {
-    const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
+    const poster = s.memberId(PURCHASE_MEMBERS.poster.mobile)
     const before = await figures(poster)
     s.withDb((db) =>
       db.exec("CREATE TRIGGER no_battery BEFORE INSERT ON member_storages BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
@@ -126,46 +122,16 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('answers an empty battery list for a member without batteries, and refuses an unknown member', async () => {
-    expect((await s.call(BATTERIES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+    expect((await s.call(BATTERIES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
       success: true,
       list: [],
     })
-    for (const method of [BATTERIES, ENX_PURCHASES, SHARE, BUY])
+    for (const method of [BATTERIES, BUY] as const)
       expect(
         (await s.call(method, { associatorId: 'no-such-member', storageLevel: '1', mobel: '13500000009' })).body,
       ).toEqual({
         success: false,
         msg: '会员不存在',
       })
-  })
-
-  it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
-    const { body } = await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.buyer.mobile) })
-    expect(body.list).toEqual([
-      {
-        id: expect.any(Number),
-        title: '购买 12.5 ENX',
-        content: '单价 1.18 元，2025-03-02 15:30:00',
-        level: '14.7500 元',
-      },
-      {
-        id: expect.any(Number),
-        title: '购买 50 ENX',
-        content: '单价 1.2 元，2025-02-27 15:30:00',
-        level: '60.0000 元',
-      },
-    ])
-    expect((await s.call(ENX_PURCHASES, { associatorId: idOf(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
-      success: true,
-      list: [],
-    })
-  })
-
-  it('records every completed poster share', async () => {
-    const poster = idOf(PURCHASE_MEMBERS.poster.mobile)
-    for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
-    expect(
-      s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster)),
-    ).toBe(2)
   })
 })

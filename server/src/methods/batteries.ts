@@ -1,13 +1,13 @@
-// Batteries: the levels on sale, the purchase (ENX out, battery in, one transaction), the member's
-// batteries and the member's ENX purchases.
+// Batteries: the levels on sale, the purchase (ENX out, battery in, one transaction) and the member's batteries.
 import type { Deps } from '../deps.ts'
-import { memberById } from '../members.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { memberById } from '../domain/memberRows.ts'
+import { formatDateTime } from '../domain/time.ts'
+import { plainUnits } from '../domain/units.ts'
+import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { formatDateTime } from '../time.ts'
-import { fromUnits } from '../units.ts'
 
-const memberRule: ParamRule = { required: '缺少会员编号', maxLength: 64, invalid: '会员不存在' }
+/** An amount of ENX in units, as the texts show it. */
+const enx = (units: number) => `${plainUnits(units)} ENX`
 
 interface LevelRow {
   level: number
@@ -24,21 +24,6 @@ interface BatteryRow {
   price_paid: number | null
   title: string
   content: string
-}
-
-interface EnxPurchaseRow {
-  id: number
-  amount: number
-  price: number
-  created_at: number
-}
-
-const enx = (units: number) => `${fromUnits(units)} ENX`
-
-/** Units of ENX times units of yuan per ENX, back to yuan with exactly 4 decimals. */
-function yuanTotal(amount: number, price: number): string {
-  const units = (BigInt(amount) * BigInt(price)) / 10_000n
-  return `${units / 10_000n}.${String(units % 10_000n).padStart(4, '0')}`
 }
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
@@ -70,7 +55,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.radu.enx.app.trade.product.formdata.add', {
     params: {
-      associatorId: memberRule,
+      associatorId: memberIdRule,
       storageLevel: { required: '请选择要购买的电池', pattern: /^\d{1,4}$/, invalid: '该电池等级不存在' },
       mobel: { required: '缺少手机号码', maxLength: 32, invalid: '账号信息不一致，请重新登录' },
     },
@@ -108,7 +93,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search', {
-    params: { associatorId: memberRule },
+    params: { associatorId: memberIdRule },
     handler({ associatorId }) {
       if (!memberById(db, associatorId)) return refuse('会员不存在')
       const rows = db
@@ -124,26 +109,6 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
           level: r.level,
           title: r.title,
           content: `${formatDateTime(r.created_at)} ${r.price_paid === null ? '获赠' : `购入，花费 ${enx(r.price_paid)}`}；${r.content}`,
-        })),
-      })
-    },
-  })
-
-  registry.method('tamsel.radu.enx.app.trade.formdata.goumaiEnxList', {
-    params: { associatorId: memberRule },
-    handler({ associatorId }) {
-      if (!memberById(db, associatorId)) return refuse('会员不存在')
-      const rows = db
-        .prepare(
-          'SELECT id, amount, price, created_at FROM enx_purchases WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-        )
-        .all(associatorId) as EnxPurchaseRow[]
-      return ok({
-        list: rows.map((r) => ({
-          id: r.id,
-          title: `购买 ${enx(r.amount)}`,
-          content: `单价 ${fromUnits(r.price)} 元，${formatDateTime(r.created_at)}`,
-          level: `${yuanTotal(r.amount, r.price)} 元`,
         })),
       })
     },

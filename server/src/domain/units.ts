@@ -1,4 +1,6 @@
 // ENX and yuan are stored as integers of 0.0001 so that no amount ever passes through binary fractions.
+import { toFixed4, toPlain } from '../../../contract/amount.ts'
+
 export const UNITS_PER_WHOLE = 10_000
 
 const DECIMAL = /^(-?)(\d+)(?:\.(\d{1,4}))?$/
@@ -26,3 +28,11 @@ function checked(units: number, source: string): number {
   if (!Number.isSafeInteger(units)) throw new RangeError(`Amount out of range: ${source}`)
   return units === 0 ? 0 : units
 }
+
+const asDecimal = (units: number) => ({ digits: BigInt(units), scale: 4 })
+
+/** Units as exact decimal text without trailing zeros: 12345 → "1.2345", 500000 → "50". */
+export const plainUnits = (units: number): string => toPlain(asDecimal(units))
+
+/** Units as exact decimal text with exactly 4 decimals: 500000 → "50.0000". */
+export const fixedUnits = (units: number): string => toFixed4(asDecimal(units))

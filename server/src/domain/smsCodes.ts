@@ -1,7 +1,7 @@
 // SMS verification codes: 6 digits, single use, 5 minutes, one per number per minute, voided by wrong tries.
 // Codes are stored hashed; only the local development outbox ever holds one in clear.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000

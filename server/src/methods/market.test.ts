@@ -5,22 +5,24 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { saleAmount } from '../../../contract/amount.ts'
+import type { MethodName } from '../../../contract/methods.ts'
 import type { ParamValue } from '../../../contract/signature.ts'
-import { MARKET_MEMBERS } from '../db/seed/trade.ts'
-import { newMemberId } from '../members.ts'
-import { signedRequest, startServer, testClock, type TestServer } from '../test/harness.ts'
-import { SEEDED_PRICE_DAYS } from './trade.ts'
+import { MARKET_MEMBERS } from '../db/seed/market.ts'
+import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
+import { newMemberId } from '../domain/codes.ts'
+import { SEEDED_PRICE_DAYS } from '../domain/guidePrices.ts'
+import { signedRequest, startServer, testClock, type CallParams, type TestServer } from '../test/harness.ts'
 
-const M = 'tamsel.radu.enx.app.'
-const PRICES = M + 'price.formdata.search'
-const SEARCH = M + 'trade.formdata.search'
-const ENX = M + 'associator.enx.formdata'
-const SAVE = M + 'trade.formdata.save'
-const JIAOYI = M + 'trade.formdata.getJiaoyi'
-const MODIFY = M + 'trade.formdata.modify'
-const ACT = M + 'trade.formdata.chexiaoAndChuShou'
+const PRICES = 'tamsel.radu.enx.app.price.formdata.search'
+const SEARCH = 'tamsel.radu.enx.app.trade.formdata.search'
+const ENX = 'tamsel.radu.enx.app.associator.enx.formdata'
+const SAVE = 'tamsel.radu.enx.app.trade.formdata.save'
+const JIAOYI = 'tamsel.radu.enx.app.trade.formdata.getJiaoyi'
+const MODIFY = 'tamsel.radu.enx.app.trade.formdata.modify'
+const ACT = 'tamsel.radu.enx.app.trade.formdata.chexiaoAndChuShou'
+const ENX_PURCHASES = 'tamsel.radu.enx.app.trade.formdata.goumaiEnxList'
 
-type Call = (method: string, params?: Record<string, ParamValue>) => Promise<Record<string, unknown>>
+type Call = <N extends MethodName>(method: N, params?: CallParams<N>) => Promise<Record<string, unknown>>
 
 interface Market {
   server: TestServer
@@ -281,11 +283,11 @@ describe('the offer state machine', () => {
     expect([ref, anonymous.tradeProductSellerAssociatorId]).not.toContain(seller.id)
 
     // The cashier's seller lookup and the wallet screen still find the payment code, and only that.
-    expect(await m.call(M + 'associator.formdata.get', { id: ref })).toEqual({
+    expect(await m.call('tamsel.radu.enx.app.associator.formdata.get', { id: ref })).toEqual({
       success: true,
       associator: { wallet: '/enx/images/main.png' },
     })
-    expect(await m.call(M + 'associator.formdata.getWallet', { id: ref })).toEqual({
+    expect(await m.call('tamsel.radu.enx.app.associator.formdata.getWallet', { id: ref })).toEqual({
       success: true,
       associator: { wallet: '/enx/images/main.png' },
     })
@@ -305,7 +307,7 @@ describe('the offer state machine', () => {
     const { tradeProductCode: code } = await sell(m, seller, '7')
     await takeUp(m, buyer, code as string)
     await act(m, seller, code as string, 'ChuShou')
-    const { list } = await m.call(M + 'trade.formdata.goumaiEnxList', { associatorId: buyer.id })
+    const { list } = await m.call(ENX_PURCHASES, { associatorId: buyer.id })
     expect(list).toHaveLength(1)
   })
 })
@@ -339,7 +341,7 @@ describe('saving an offer', () => {
     }
     const unverified = newMember(m.db, { verified: false })
     const firstLevel = newMember(m.db, { level: 1 })
-    const refusals: [string, Record<string, ParamValue>][] = [
+    const refusals: [string, CallParams<typeof SAVE>][] = [
       ["another member's mobile", { ...base, model: '15899999999' }],
       ['an unknown member', { ...base, associatorId: 'nobody' }],
       ['an unverified member', { ...base, associatorId: unverified.id, model: unverified.mobile }],
@@ -657,5 +659,43 @@ describe('market seed', () => {
     } finally {
       await closeMarket(m)
     }
+  })
+})
+
+describe('ENX purchases', () => {
+  let s: TestServer
+
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
+    const { body } = await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.buyer.mobile) })
+    expect(body.list).toEqual([
+      {
+        id: expect.any(Number),
+        title: '购买 12.5 ENX',
+        content: '单价 1.18 元，2025-03-02 15:30:00',
+        level: '14.7500 元',
+      },
+      {
+        id: expect.any(Number),
+        title: '购买 50 ENX',
+        content: '单价 1.2 元，2025-02-27 15:30:00',
+        level: '60.0000 元',
+      },
+    ])
+    expect((await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+      success: true,
+      list: [],
+    })
+  })
+
+  it('refuses an unknown member', async () => {
+    expect((await s.call(ENX_PURCHASES, { associatorId: 'no-such-member' })).body).toEqual({
+      success: false,
+      msg: '会员不存在',
+    })
   })
 })

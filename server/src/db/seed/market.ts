@@ -1,8 +1,9 @@
 // Market members (mobiles 1580000xxxx) and a third member's offer on sale.
 import type { Db } from '../index.ts'
 import { parseDecimal, saleAmount, toUnits4 } from '../../../../contract/amount.ts'
-import { publishGuidePrices, randomCode, todayPrice } from '../../methods/trade.ts'
-import { fromUnits, toUnits } from '../../units.ts'
+import { todayPrice } from '../../domain/guidePrices.ts'
+import { insertOffer } from '../../domain/offers.ts'
+import { fromUnits, toUnits } from '../../domain/units.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { DEMO_PAYMENT_CODE } from './demoPictures.ts'
 import { prepareMembers } from './seedMembers.ts'
@@ -82,15 +83,14 @@ export async function prepare(ctx: SeedContext) {
         createdAt,
       }),
     )
-    const now = ctx.clock()
-    publishGuidePrices(db, now)
-    const price = todayPrice(db, now)
-    const amount = toUnits(OFFERED)
+    const price = todayPrice(db, ctx.clock())
     const total = toUnits4(parseDecimal(saleAmount(fromUnits(price), OFFERED) ?? '')!)
-    const at = daysBefore(ctx.clock, 1, 15, 0)
-    db.prepare(
-      `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'CHUSHOUZHONG', ?, ?)`,
-    ).run(randomCode(16), ids[3], amount, price, total, at, at)
+    insertOffer(db, {
+      sellerId: ids[3],
+      amount: toUnits(OFFERED),
+      price,
+      total: total!,
+      at: daysBefore(ctx.clock, 1, 15, 0),
+    })
   }
 }

@@ -1,6 +1,9 @@
 // Salted scrypt password hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
+/** The shortest password registration and reset accept. */
+export const MIN_PASSWORD_LENGTH = 6
+
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 

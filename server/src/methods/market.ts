@@ -1,112 +1,24 @@
-// The ENX market: guide prices, offers and their life (on sale → taken up → sold, or withdrawn).
-// Every change of state is one IMMEDIATE transaction whose update names the state it expects,
-// so of two racing requests (even from two server processes on one file) exactly one wins.
-import { createHash, randomInt } from 'node:crypto'
-import { compareDecimal, parseDecimal, saleAmount, toFixed4, toPlain, toUnits4 } from '../../../contract/amount.ts'
-import type { Db } from '../db/index.ts'
+// The ENX market: guide prices, offers and their life (on sale → taken up → sold, or withdrawn), and the
+// ENX purchases a completed sale adds. Every change of state is one IMMEDIATE transaction whose update
+// names the state it expects, so of two racing requests (even from two server processes on one file)
+// exactly one wins.
+import { compareDecimal, parseDecimal, saleAmount, toUnits4 } from '../../../contract/amount.ts'
 import type { Deps } from '../deps.ts'
-import { memberById, type MemberRow } from '../members.ts'
-import type { MethodRegistry, ParamRule } from '../protocol/registry.ts'
+import { randomCode } from '../domain/codes.ts'
+import { PUBLISHED_AT, publishGuidePrices, recentPrices, todayPrice } from '../domain/guidePrices.ts'
+import { maskMobile } from '../domain/masks.ts'
+import { memberById, type MemberRow } from '../domain/memberRows.ts'
+import { insertOffer, offerByCode, openOfferOf, sellerRef, type OfferRow, type OfferState } from '../domain/offers.ts'
+import { formatDateTime } from '../domain/time.ts'
+import { fixedUnits, fromUnits, plainUnits } from '../domain/units.ts'
+import { memberIdRule, type MethodRegistry, type ParamRule } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { formatDateTime } from '../time.ts'
-import { fromUnits } from '../units.ts'
-
-export type OfferState = 'CHUSHOUZHONG' | 'YIGOUMAI' | 'YICHEXIAO' | 'YICHUSHOU'
-
-export interface OfferRow {
-  id: number
-  code: string
-  seller_id: string
-  amount: number
-  price: number
-  total: number
-  state: OfferState
-  buyer_id: string | null
-  buyer_mobile: string
-  created_at: number
-  updated_at: number
-}
 
 const STATE_TEXT: Record<OfferState, string> = {
   CHUSHOUZHONG: '出售中',
   YIGOUMAI: '已购买',
   YICHEXIAO: '已撤销',
   YICHUSHOU: '已出售',
-}
-
-// ---- Guide prices: one a day, a bounded walk derived from the date, published up to today.
-
-export const SEEDED_PRICE_DAYS = 180
-const PRICE_MIN = 3000
-const PRICE_MAX = 7000
-const PRICE_START = 5000
-const PRICE_STEP = 200
-/** The time of day each price is shown as published. */
-const PUBLISHED_AT = '09:00:00'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The local calendar day as "yyyy-MM-dd". */
-export function dayOf(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
-function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return dayOf(new Date(y, m - 1, d + days))
-}
-
-function dayNoise(day: string, range: number): number {
-  const hash = createHash('sha256').update(`orvane-guide-price|${day}`).digest()
-  return (hash.readUInt32BE(0) % (2 * range + 1)) - range
-}
-
-/** The price of `day` given the day before's: a step of at most ±0.02, reflected at 0.30 and 0.70. */
-export function nextPrice(previous: number, day: string): number {
-  let price = previous + dayNoise(day, PRICE_STEP)
-  if (price > PRICE_MAX) price = 2 * PRICE_MAX - price
-  if (price < PRICE_MIN) price = 2 * PRICE_MIN - price
-  return price
-}
-
-/** Publishes every day's price from the last published one up to `now`'s day (the last 180 days on a new file). */
-export function publishGuidePrices(db: Db, now: Date): void {
-  const today = dayOf(now)
-  const latest = db.prepare('SELECT day, price FROM guide_prices ORDER BY day DESC LIMIT 1').get() as
-    { day: string; price: number } | undefined
-  if (latest && latest.day >= today) return
-  const insert = db.prepare('INSERT OR IGNORE INTO guide_prices (day, price) VALUES (?, ?)')
-  db.transaction(() => {
-    // Read again inside the write lock: another process may have published meanwhile.
-    const last = db.prepare('SELECT day, price FROM guide_prices ORDER BY day DESC LIMIT 1').get() as typeof latest
-    let day: string
-    let price: number
-    if (last) {
-      day = last.day
-      price = last.price
-    } else {
-      day = addDays(today, -(SEEDED_PRICE_DAYS - 1))
-      price = PRICE_START + dayNoise(day, 500)
-      insert.run(day, price)
-    }
-    while (day < today) {
-      day = addDays(day, 1)
-      price = nextPrice(price, day)
-      insert.run(day, price)
-    }
-  }).immediate()
-}
-
-/** Today's price in units; publishes first, so it always exists. */
-export function todayPrice(db: Db, now: Date): number {
-  publishGuidePrices(db, now)
-  // A clock set before the first published day still gets a price: the earliest one.
-  return db
-    .prepare(
-      `SELECT price FROM guide_prices ORDER BY (day <= @today) DESC, CASE WHEN day <= @today THEN day END DESC, day LIMIT 1`,
-    )
-    .pluck()
-    .get({ today: dayOf(now) }) as number
 }
 
 // ---- Boards: the fee and the wording follow the member's board level.
@@ -119,44 +31,17 @@ export function boardOf(level: number): { productText: string; fee: number } {
   return { productText: `${name}级电池板`, fee: FEES_BY_LEVEL[Math.min(Math.max(level, 1), FEES_BY_LEVEL.length) - 1] }
 }
 
-// ---- Codes and texts.
-
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-export function randomCode(length: number): string {
-  let code = ''
-  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-  return code
+interface EnxPurchaseRow {
+  id: number
+  amount: number
+  price: number
+  created_at: number
 }
 
-const masked = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****')
-const enxText = (units: number) => toPlain({ digits: BigInt(units), scale: 4 })
-const yuanText = (units: number) => toFixed4({ digits: BigInt(units), scale: 4 })
-
-export function offerByCode(db: Db, code: string): OfferRow | undefined {
-  return db.prepare('SELECT * FROM trade_offers WHERE code = ?').get(code) as OfferRow | undefined
-}
-
-// What the cashier gets for another member's offer in place of the seller's member id. Ids are the
-// only proof a call acts for a member, so a buyer who learnt the seller's could complete the sale to
-// themselves unpaid; this reference opens the seller's payment code and nothing else.
-const SELLER_REF_PREFIX = 'offer-seller-'
-
-export const sellerRef = (code: string) => SELLER_REF_PREFIX + code
-
-/** The seller's payment code an offer reference stands for; undefined when `id` is no such reference. */
-export function walletBySellerRef(db: Db, id: string): string | undefined {
-  if (!id.startsWith(SELLER_REF_PREFIX)) return undefined
-  return db
-    .prepare('SELECT m.wallet FROM trade_offers o JOIN members m ON m.id = o.seller_id WHERE o.code = ?')
-    .pluck()
-    .get(id.slice(SELLER_REF_PREFIX.length)) as string | undefined
-}
-
-export function openOfferOf(db: Db, memberId: string): OfferRow | undefined {
-  return db
-    .prepare(`SELECT * FROM trade_offers WHERE seller_id = ? AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`)
-    .get(memberId) as OfferRow | undefined
+/** Units of ENX times units of yuan per ENX, back to yuan with exactly 4 decimals. */
+function yuanTotal(amount: number, price: number): string {
+  const units = (BigInt(amount) * BigInt(price)) / 10_000n
+  return `${units / 10_000n}.${String(units % 10_000n).padStart(4, '0')}`
 }
 
 /** A list row: no mobile, no Alipay account. */
@@ -170,8 +55,7 @@ function offerListRow(o: OfferRow) {
   }
 }
 
-const idRule = (required: string): ParamRule => ({ required, maxLength: 64, invalid: '会员不存在' })
-const codeRule: ParamRule = { required: '缺少交易编号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '交易不存在' }
+const codeRule = { required: '缺少交易编号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '交易不存在' } satisfies ParamRule
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db } = deps
@@ -182,14 +66,11 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.app.price.formdata.search', {
     handler(_params, { now }) {
-      publishGuidePrices(db, now)
-      const rows = db
-        .prepare('SELECT day, price FROM guide_prices WHERE day <= ? ORDER BY day DESC LIMIT 7')
-        .all(dayOf(now)) as { day: string; price: number }[]
       return ok({
-        list: rows
-          .reverse()
-          .map((r) => ({ guidingPrice: fromUnits(r.price), _createDatetime: `${r.day} ${PUBLISHED_AT}` })),
+        list: recentPrices(db, now, 7).map((r) => ({
+          guidingPrice: fromUnits(r.price),
+          _createDatetime: `${r.day} ${PUBLISHED_AT}`,
+        })),
       })
     },
   })
@@ -216,7 +97,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.enx.formdata', {
-    params: { userId: idRule('缺少会员编号') },
+    params: { userId: memberIdRule },
     handler({ userId }, { now }) {
       const member = memberById(db, userId)
       if (!member) return refuse('会员不存在')
@@ -235,17 +116,12 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   const saveOffer = db.transaction((member: MemberRow, amount: number, price: number, total: number, at: number) => {
     if (openOfferOf(db, member.id)) return refuse('当前有出售中的光能(ENX)')
     if (debit.run({ id: member.id, amount }).changes !== 1) return refuse('ENX余额不足')
-    const code = randomCode(16)
-    db.prepare(
-      `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'CHUSHOUZHONG', ?, ?)`,
-    ).run(code, member.id, amount, price, total, at, at)
-    return ok({ tradeProductCode: code })
+    return ok({ tradeProductCode: insertOffer(db, { sellerId: member.id, amount, price, total, at }) })
   })
 
   registry.method('tamsel.radu.enx.app.trade.formdata.save', {
     params: {
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
       model: { required: '缺少手机号', maxLength: 32, invalid: '手机号与会员不符' },
       tradeTotalAmount: { required: '缺少出售金额', pattern: /^\d{1,15}\.\d{4}$/, invalid: '出售金额有误' },
       chushuEnx: { required: '请输入要出售的ENX', maxLength: 40, invalid: '出售数量有误' },
@@ -293,10 +169,10 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       // The seller gets no order number: there is nothing for them to take up.
       const transaction = viewer && viewer.id !== seller.id ? issueOrder.immediate(offer, viewer.id, now.getTime()) : ''
       return ok({
-        enx: `出售数量：${enxText(offer.amount)} ENX`,
-        seller: `卖家：${masked(seller.mobile)}`,
-        buyer: `买家：${buyer ? masked(buyer.mobile) : '暂无'}`,
-        price: `单价：${fromUnits(offer.price)}元/ENX，总价：${yuanText(offer.total)}元`,
+        enx: `出售数量：${plainUnits(offer.amount)} ENX`,
+        seller: `卖家：${maskMobile(seller.mobile)}`,
+        buyer: `买家：${buyer ? maskMobile(buyer.mobile) : '暂无'}`,
+        price: `单价：${fromUnits(offer.price)}元/ENX，总价：${fixedUnits(offer.total)}元`,
         state: `状态：${STATE_TEXT[offer.state]}`,
         stateCode: offer.state,
         tradeProductSellerAssociatorId: viewer?.id === seller.id ? seller.id : sellerRef(offer.code),
@@ -326,7 +202,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   registry.method('tamsel.radu.enx.app.trade.formdata.modify', {
     params: {
       tradeOrderNo: { required: '缺少订单号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '订单不存在' },
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
       associatorMobile: { required: '请先绑定安全手机号', maxLength: 32, invalid: '安全手机号不正确' },
     },
     handler({ tradeOrderNo, associatorId, associatorMobile }, { now }) {
@@ -374,7 +250,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
     params: {
       tradeProductCode: codeRule,
       chexiaoAndChuShou: { required: '缺少操作类型', pattern: /^(chexiao|ChuShou)$/, invalid: '不支持的操作' },
-      associatorId: idRule('缺少会员编号'),
+      associatorId: memberIdRule,
     },
     handler({ tradeProductCode, chexiaoAndChuShou, associatorId }, { now }) {
       const offer = offerByCode(db, tradeProductCode)
@@ -384,6 +260,26 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       return chexiaoAndChuShou === 'chexiao'
         ? withdraw.immediate(offer, now.getTime())
         : complete.immediate(offer, now.getTime())
+    },
+  })
+
+  registry.method('tamsel.radu.enx.app.trade.formdata.goumaiEnxList', {
+    params: { associatorId: memberIdRule },
+    handler({ associatorId }) {
+      if (!memberById(db, associatorId)) return refuse('会员不存在')
+      const rows = db
+        .prepare(
+          'SELECT id, amount, price, created_at FROM enx_purchases WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        )
+        .all(associatorId) as EnxPurchaseRow[]
+      return ok({
+        list: rows.map((r) => ({
+          id: r.id,
+          title: `购买 ${plainUnits(r.amount)} ENX`,
+          content: `单价 ${fromUnits(r.price)} 元，${formatDateTime(r.created_at)}`,
+          level: `${yuanTotal(r.amount, r.price)} 元`,
+        })),
+      })
     },
   })
 }

@@ -1,0 +1,50 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { METHOD_NAMES } from '../../../contract/methods.ts'
+import { openDatabase } from '../db/index.ts'
+import { LoginThrottle } from '../domain/loginThrottle.ts'
+import { SmsCodes } from '../domain/smsCodes.ts'
+import { MethodRegistry } from '../protocol/registry.ts'
+import { testClock, testSettings } from '../test/harness.ts'
+import { registerAll } from './index.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'orvane-registry-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the method areas', () => {
+  it('serve exactly the methods of the catalogue, each once', async () => {
+    const settings = testSettings('local', join(dir, 'registry.sqlite'))
+    const clock = testClock()
+    const db = await openDatabase(settings.dbPath, { mode: settings.mode, clock })
+    try {
+      const registry = new MethodRegistry()
+      registerAll(registry, {
+        db,
+        clock,
+        log: Fastify().log,
+        settings,
+        sms: new SmsCodes(db, clock, () => undefined),
+        logins: new LoginThrottle(db, clock),
+      })
+      expect(registry.names().sort()).toEqual([...METHOD_NAMES].sort())
+    } finally {
+      db.close()
+    }
+  })
+
+  it('are each listed in the server README with the file that registers them', () => {
+    const src = new URL('../', import.meta.url)
+    const readme = readFileSync(new URL('README.md', src), 'utf8')
+    const rows = new Map(
+      [...readme.matchAll(/^\| `([^`]+)` *\| `(methods\/[a-z]+\.ts)` *\|$/gm)].map((m) => [m[1], m[2]]),
+    )
+    for (const name of METHOD_NAMES) {
+      const file = rows.get(name)
+      expect(file, name).toBeDefined()
+      expect(readFileSync(new URL(file!, src), 'utf8'), `${name} in ${file}`).toContain(`registry.method('${name}'`)
+    }
+  })
+})
