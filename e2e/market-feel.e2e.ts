@@ -106,7 +106,7 @@ describe.skipIf(!hasBrowser)('the market never leaves a member stuck', () => {
     await second.getByText('状态：已购买').waitFor()
     // The reason is still there once the offer has been shown afresh.
     await expect(second.getByText('该光能(ENX)已被抢购或已下架').isVisible()).resolves.toBe(true)
-    await expect(popup(second).isVisible()).resolves.toBe(false)
+    await popup(second).waitFor({ state: 'hidden' })
     await expect(second.getByRole('button', { name: '立即抢购' }).count()).resolves.toBe(0)
 
     // The seller row says it leads on, and the wallet says whose code it shows.

@@ -205,7 +205,7 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
     await authorise(page)
     await sandbox(page).getByText('系统支付服务').waitFor()
     await sandbox(page).getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByText('requestPayment:fail').waitFor()
+    await page.getByText('支付已取消', { exact: true }).waitFor()
     await authorise(page)
     await sandbox(page).getByText('系统支付服务').waitFor()
     await payAndWait(page)
