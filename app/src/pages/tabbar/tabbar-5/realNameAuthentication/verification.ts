@@ -6,7 +6,7 @@ import { isIdentityCard } from '@contract/patterns'
 import { call } from '@/common/api'
 import { callWithLoading } from '@/common/callWithLoading'
 import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
-import { log } from '@/common/log'
+import { log, redact } from '@/common/log'
 import { isMemberRecord, useMemberStore } from '@/common/member'
 import { showModal, showToast } from '@/platform/feedback'
 import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
@@ -340,7 +340,8 @@ export function useVerification(variant: Variant) {
   }
 
   async function reportUnpaid(userId: string, failure: unknown): Promise<void> {
-    log('payment not made', JSON.stringify(failure ?? {}))
+    // As JSON, so the provider's answer reads whole in the log; secret-named fields blanked first.
+    log('payment not made', JSON.stringify(redact(failure ?? {})))
     const failureText = paymentFailureText(failure)
     try {
       const reply = await call(REPORT, { id: userId, alipayStatus: 'F' })
