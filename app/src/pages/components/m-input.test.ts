@@ -65,4 +65,13 @@ describe('m-input', () => {
     expect(field().inputMode).toBe('numeric')
     expect(field().placeholder).toBe('请输入账号')
   })
+
+  it('offers no clear button on a read-only field, and takes the keyboard the screen names', () => {
+    const { wrapper, field } = withScreen(
+      { clearable: true, disabled: true, type: 'number', inputmode: 'decimal' },
+      '12.5',
+    )
+    expect(icons(wrapper)).toEqual([])
+    expect(field().inputMode).toBe('decimal')
+  })
 })
