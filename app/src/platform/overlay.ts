@@ -1,9 +1,12 @@
-// The signed client's own full-screen waiting overlay (screens use the feedback port instead).
+// What lies over the screen: the signed client's waiting overlay, and the layers back closes first
+// (the poster overlay, popups, dialogs).
+import { currentScreenOwner, type ScreenOwner } from './screenOwner'
 
 export interface OverlayHandle {
   close(): void
 }
 
+/** The signed client's own full-screen waiting overlay (screens use the feedback port instead). */
 export function showOverlay(): OverlayHandle {
   const el = document.createElement('div')
   el.className = 'orvane-request-overlay'
@@ -21,4 +24,50 @@ export function showOverlay(): OverlayHandle {
   }
   document.body.appendChild(el)
   return { close: () => el.remove() }
+}
+
+export interface LayerHandle {
+  /** The layer has closed some other way (its own button, a tap beside it): back no longer closes it. */
+  release(): void
+}
+
+interface OpenLayer {
+  owner: ScreenOwner | null
+  close: () => void
+}
+
+const layers: OpenLayer[] = []
+let opened: (() => void) | null = null
+
+/** Registers a layer that has just opened over the top screen; back calls `close` before it closes any screen. */
+export function openLayer(close: () => void): LayerHandle {
+  const layer: OpenLayer = { owner: currentScreenOwner(), close }
+  layers.push(layer)
+  opened?.()
+  return {
+    release() {
+      const at = layers.indexOf(layer)
+      if (at >= 0) layers.splice(at, 1)
+    },
+  }
+}
+
+/**
+ * Closes the newest layer open over `screen` (or over no screen: a dialog of the whole app) and says
+ * whether there was one. Layers of screens further down wait until their screen is on top again.
+ */
+export function closeTopLayer(screen: ScreenOwner | null): boolean {
+  for (let at = layers.length - 1; at >= 0; at--) {
+    const layer = layers[at]
+    if (layer.owner !== null && layer.owner !== screen) continue
+    layers.splice(at, 1)
+    layer.close()
+    return true
+  }
+  return false
+}
+
+/** The runtime hears of each layer that opens (it gives browser back an entry to pop); none stops it. */
+export function onLayerOpened(listener?: (() => void) | null): void {
+  opened = listener ?? null
 }
