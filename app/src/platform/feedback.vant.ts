@@ -37,6 +37,7 @@ export const vantSurface: FeedbackSurface = {
     closeToast()
   },
   modal(options) {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const answer = showDialog({
       title: options.title,
       message: options.content,
@@ -49,7 +50,10 @@ export const vantSurface: FeedbackSurface = {
       () => true,
       () => false,
     )
-    const drawn = nextTick().then(makeModal)
+    // Vant focuses the dialog box itself just after drawing it; the modal set-up comes after that.
+    const drawn = nextTick()
+      .then(() => nextTick())
+      .then(() => makeModal(opener))
     return answer.finally(() => drawn.then((release) => release()))
   },
 }
@@ -59,7 +63,7 @@ export const vantSurface: FeedbackSurface = {
  * starting on the cancel button (else the confirm one). Escape and back take the cancel path where the dialog
  * has one; a dialog with only "确定" is an acknowledgement, so they confirm it, as its one button would.
  */
-function makeModal(): () => void {
+function makeModal(opener: HTMLElement | null): () => void {
   const dialog = document.querySelector<HTMLElement>('.van-dialog')
   if (!dialog) return () => undefined
   dialog.setAttribute('aria-modal', 'true')
@@ -70,7 +74,7 @@ function makeModal(): () => void {
   const way = dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector('.van-dialog__confirm')
   const leave = () => way?.click()
   const layer = openLayer(leave)
-  const trap = trapFocus(dialog, { onEscape: leave, initialFocus: way })
+  const trap = trapFocus(dialog, { onEscape: leave, initialFocus: way, returnFocus: opener })
   return () => {
     trap.release()
     layer.release()

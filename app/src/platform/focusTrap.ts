@@ -8,6 +8,8 @@ export interface FocusTrapOptions {
   onEscape?: () => void
   /** What takes the focus first; the first control inside, else the container itself. */
   initialFocus?: HTMLElement | null
+  /** Where the focus goes back to on release; the element focused when the trap was set, by default. */
+  returnFocus?: HTMLElement | null
 }
 
 export interface FocusTrap {
@@ -79,7 +81,12 @@ function onFocusIn(event: FocusEvent): void {
 }
 
 export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}): FocusTrap {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const before =
+    options.returnFocus !== undefined
+      ? options.returnFocus
+      : document.activeElement instanceof HTMLElement
+        ? document.activeElement
+        : null
   const trap: ActiveTrap = { container, options }
   if (!traps.length) {
     document.addEventListener('keydown', onKeydown, true)

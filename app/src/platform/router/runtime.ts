@@ -156,6 +156,8 @@ export class PageRuntime {
    * move asked meanwhile is dropped, so a quick double tap does one thing once.
    */
   readonly moving = shallowRef(false)
+  /** The screen that was on top when the move under way was asked; it takes no keys until the move ends. */
+  readonly movingFrom = shallowRef<Page | null>(null)
   /** The slide under way, if any. */
   readonly motion = shallowRef<Motion | null>(null)
   /** Screens back has closed that are still sliding out. */
@@ -174,7 +176,7 @@ export class PageRuntime {
 
   constructor(
     private readonly options: RuntimeOptions,
-    private readonly reportError: (err: unknown) => void = (err) => console.error(err),
+    readonly reportError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.useHistory = options.history !== false && typeof window !== 'undefined'
     this.scope.run(() => {
@@ -195,6 +197,11 @@ export class PageRuntime {
 
   get top(): Page | null {
     return this.stack[this.stack.length - 1] ?? null
+  }
+
+  /** Whether the member can reach `page`: the top screen, unless a move away from it is under way. */
+  interactive(page: Page): boolean {
+    return page === this.top && !(this.moving.value && page === this.movingFrom.value)
   }
 
   /** Every screen that is drawn, oldest first: live tabs, the pushed screens and those sliding out. */
@@ -341,8 +348,9 @@ export class PageRuntime {
   // move before anything changed: the member is told and stays where they are; the next tap downloads again.
   private locked(kind: MoveKind, run: (origin: HTMLElement | null) => Promise<boolean>): Promise<void> {
     if (this.moving.value) return Promise.resolve()
-    this.moving.value = true
     const origin = focusedElement()
+    this.moving.value = true
+    this.movingFrom.value = this.top
     const first = this.stack.length === 0
     return this.enqueue(async () => {
       let moved = false
@@ -355,6 +363,7 @@ export class PageRuntime {
         showNetworkDown()
       } finally {
         this.moving.value = false
+        this.movingFrom.value = null
       }
       if (moved && !first) this.arrived(kind, origin)
     })
