@@ -556,14 +556,12 @@ describe('the move lock', () => {
 
   // A screen standing in for one that goes wrong in its own code.
   const failing = (setup: () => void) =>
-    standIn(
-      defineComponent({
-        setup() {
-          setup()
-          return () => h('p', 'broken')
-        },
-      }),
-    )
+    standIn({
+      setup() {
+        setup()
+        return () => h('p', 'broken')
+      },
+    })
 
   it.each<[string, () => Promise<ScreenModule>, string | null]>([
     ['the screen cannot be downloaded', () => Promise.reject(new TypeError('Failed to fetch')), null],
@@ -792,19 +790,17 @@ describe('slides', () => {
 
 describe('what a screen reader and a keyboard get', () => {
   // A screen with a real button that opens the team screen, as controls do.
-  const Opener = defineComponent({
-    setup() {
-      return () => h('button', { type: 'button', onClick: () => navigateTo({ url: `/${TEAM}` }) }, '我的团队')
-    },
-  })
+  const Opener: Component = {
+    setup: () => () => h('button', { type: 'button', onClick: () => navigateTo({ url: `/${TEAM}` }) }, '我的团队'),
+  }
   // A screen that puts the focus into its own field, as the login screen does with the account.
-  const Field = defineComponent({
+  const Field: Component = {
     setup() {
       const input = ref<HTMLInputElement | null>(null)
       onMounted(() => input.value?.focus())
       return () => h('input', { ref: input, placeholder: '请输入账号' })
     },
-  })
+  }
 
   it('announces each screen, moves the focus to its title on push and back to the tapped control on back', async () => {
     const { host, settle } = await openShell({ screens: { ...screens, [ME]: standIn(Opener) } }, [`/${ME}`])
