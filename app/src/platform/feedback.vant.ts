@@ -44,7 +44,7 @@ export const vantSurface: FeedbackSurface = {
       showCancelButton: options.showCancel,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
-      // The dialog stays until answered, whatever the browser's back does meanwhile.
+      // Back answers it the way Escape does (see makeModal), never by closing it unanswered.
       closeOnPopstate: false,
     }).then(
       () => true,

@@ -295,6 +295,7 @@ export class PageRuntime {
    * An address of no screen, or of the screen already on top, does nothing.
    */
   openAddress(address: string): Promise<void> {
+    if (this.moving.value) return Promise.resolve()
     const target = this.admitted(address)
     if (!target) return Promise.resolve()
     return target.route.tab
