@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { trapFocus, useModalLayer } from './focusTrap'
-import { closeTopLayer } from './overlay'
+import { trapFocus } from './focusTrap'
+import { closeTopLayer, useModalLayer } from './overlay'
 
 function press(key: string, shiftKey = false) {
   document.activeElement?.dispatchEvent(

@@ -1,7 +1,5 @@
 // Keeps the keyboard focus inside a modal layer while it is open, closes it on Escape and gives the focus
-// back to where it was once the layer closes. `useModalLayer` adds the back handling of overlay.ts.
-import { nextTick, onBeforeUnmount, watch } from 'vue'
-import { openLayer, type LayerHandle } from './overlay'
+// back to where it was once the layer closes. Components use it through `useModalLayer` (overlay.ts).
 
 export interface FocusTrapOptions {
   /** Escape: the way out a member expects (the cancel path where there is one). */
@@ -110,47 +108,4 @@ export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}
       if (focusWasInside && before?.isConnected) before.focus({ preventScroll: true })
     },
   }
-}
-
-export interface ModalLayerOptions {
-  /** Whether the layer is open (read reactively). */
-  open: () => boolean
-  /** The layer's element, once it is drawn. */
-  element: () => HTMLElement | null | undefined
-  /** Closes the layer the way a member expects: back and Escape both call it. */
-  close: () => void
-  initialFocus?: () => HTMLElement | null | undefined
-}
-
-/**
- * For a component's modal layer (an overlay, popup or dialog): while `open()` holds, back closes it before
- * the screen, the focus stays inside and Escape closes it. Call during setup.
- */
-export function useModalLayer(options: ModalLayerOptions): void {
-  let layer: LayerHandle | null = null
-  let trap: FocusTrap | null = null
-
-  function release(): void {
-    trap?.release()
-    trap = null
-    layer?.release()
-    layer = null
-  }
-
-  watch(
-    options.open,
-    async (open) => {
-      if (!open) return release()
-      if (layer) return
-      layer = openLayer(options.close)
-      const opening = layer
-      // The layer's controls are drawn on the next render.
-      await nextTick()
-      const element = options.element()
-      if (layer !== opening || !element) return
-      trap = trapFocus(element, { onEscape: options.close, initialFocus: options.initialFocus?.() ?? null })
-    },
-    { immediate: true },
-  )
-  onBeforeUnmount(release)
 }

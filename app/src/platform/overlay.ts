@@ -1,5 +1,7 @@
 // What lies over the screen: the signed client's waiting overlay, and the layers back closes first
 // (the poster overlay, popups, dialogs).
+import { nextTick, onBeforeUnmount, watch } from 'vue'
+import type { FocusTrap } from './focusTrap'
 import { currentScreenOwner, type ScreenOwner } from './screenOwner'
 
 export interface OverlayHandle {
@@ -70,4 +72,53 @@ export function closeTopLayer(screen: ScreenOwner | null): boolean {
 /** The runtime hears of each layer that opens (it gives browser back an entry to pop); none stops it. */
 export function onLayerOpened(listener?: (() => void) | null): void {
   opened = listener ?? null
+}
+
+export interface ModalLayerOptions {
+  /** Whether the layer is open (read reactively). */
+  open: () => boolean
+  /** The layer's element, once it is drawn. */
+  element: () => HTMLElement | null | undefined
+  /** Closes the layer the way a member expects: back and Escape both call it. */
+  close: () => void
+  initialFocus?: () => HTMLElement | null | undefined
+}
+
+/**
+ * For a component's modal layer (an overlay, popup or dialog): while `open()` holds, back closes it before
+ * the screen, the focus stays inside and Escape closes it. Call during setup. The focus trap is fetched
+ * when a layer first opens, so screens that only might open one do not wait for it.
+ */
+export function useModalLayer(options: ModalLayerOptions): void {
+  let layer: LayerHandle | null = null
+  let trap: FocusTrap | null = null
+
+  function release(): void {
+    trap?.release()
+    trap = null
+    layer?.release()
+    layer = null
+  }
+
+  watch(
+    options.open,
+    async (open) => {
+      if (!open) return release()
+      if (layer) return
+      layer = openLayer(options.close)
+      const opening = layer
+      const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      // The layer's controls are drawn on the next render.
+      const [{ trapFocus }] = await Promise.all([import('./focusTrap'), nextTick()])
+      const element = options.element()
+      if (layer !== opening || !element) return
+      trap = trapFocus(element, {
+        onEscape: options.close,
+        initialFocus: options.initialFocus?.() ?? null,
+        returnFocus,
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(release)
 }

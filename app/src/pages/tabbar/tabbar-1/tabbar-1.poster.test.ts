@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { fenxiangHtml } from '@/common/appConfig'
@@ -150,13 +150,14 @@ describe('invitation poster', () => {
     await open()
     await tap('邀请好友')
     expect(overlay().attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '邀请海报' })
-    expect(document.activeElement).toBe(app.wrapper.find('.poster-share').element)
+    await vi.waitFor(() => expect(document.activeElement).toBe(app.wrapper.find('.poster-share').element))
     await navigateBack()
     await app.flush()
     expect(shown()).toBe(false)
     expect(app.top().route).toBe('pages/tabbar/tabbar-1/tabbar-1')
 
     await tap('邀请好友')
+    await vi.waitFor(() => expect(document.activeElement).toBe(app.wrapper.find('.poster-share').element))
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await app.flush()
     expect(shown()).toBe(false)
