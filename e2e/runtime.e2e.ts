@@ -10,6 +10,7 @@ const POSTER = { mobile: '13500000001', password: 'orvane135' }
 const EMPTY = { mobile: '13500000003', password: 'orvane135' }
 
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1'
+const ME = 'pages/tabbar/tabbar-5/tabbar-5'
 const ABOUT = 'pages/tabbar/tabbar-5/about_us/about_us'
 const CHANPIN = 'pages/tabbar/tabbar-5/chanpin/chanpin'
 const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
@@ -234,17 +235,18 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
       },
     )
     await logIn(page, DEMO.mobile, DEMO.password)
-    await page.evaluate((h) => (location.hash = h), `#/${NOTICE_LIST}`)
+    await page.getByRole('button', { name: '我' }).click()
+    await page.getByText('系统公告', { exact: true }).click()
     await page.getByText('储能电池使用说明').click()
     await expect.poll(() => page.title()).toBe('系统公告详情')
     await page.locator('.rich-text').getByText('关于我们').click()
     await expect.poll(() => page.title()).toBe('关于我们')
-    expect(await stack(page)).toEqual([HOME, NOTICE_LIST, NOTICE, ABOUT])
+    expect(await stack(page)).toEqual([ME, NOTICE_LIST, NOTICE, ABOUT])
     await page.goBack()
     await expect.poll(() => page.title()).toBe('系统公告详情')
     await page.locator('.rich-text').getByText('产品介绍').click()
     await expect.poll(() => page.title()).toBe('产品介绍')
-    expect(await stack(page)).toEqual([HOME, NOTICE_LIST, NOTICE, CHANPIN])
+    expect(await stack(page)).toEqual([ME, NOTICE_LIST, NOTICE, CHANPIN])
     expect(page.context().pages()).toHaveLength(1)
   })
 
