@@ -97,7 +97,7 @@ declare global {
 
 const POP_IN_DEFAULT_MS = 300
 /** The slide of a push or a back, as in the CSS of PageHost. */
-export const SLIDE_MS = 300
+const SLIDE_MS = 300
 // If the browser never reports the end of a slide (a page in the background), the slide ends anyway.
 const SLIDE_GRACE_MS = 100
 // Frames stop while the app is in the background: a move made then still ends.
