@@ -117,8 +117,8 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
       .poll(() => page.locator('.entry:visible').allTextContents())
       .toEqual(['1甲一一136****0008', '2甲一二136****0009'])
 
-    await page.getByRole('button', { name: 'back' }).click()
-    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(counts).toBe(leader)
     await expect.poll(() => page.title()).toBe('我的团队')
   })
@@ -138,7 +138,7 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await page.getByText('已签到', { exact: true }).waitFor()
     await expect.poll(() => page.locator('.days:visible').textContent()).toBe('4')
 
-    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
     await page.getByText('我', { exact: true }).last().click()
     await expect.poll(growth).toBe('5成长值')
 
@@ -185,8 +185,8 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
 
     await page.locator('li:visible', { hasText: '修改密码' }).click()
     await expect.poll(() => page.title()).toBe('修改密码')
-    await page.getByRole('button', { name: 'back' }).click()
-    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
     await tapRow(page, '实名认证')
     await expect.poll(() => page.title()).toBe('实名认证')
   })

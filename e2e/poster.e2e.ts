@@ -47,10 +47,10 @@ describe.skipIf(!hasBrowser)('poster, notices and battery purchase in the browse
     const link = new URL('/enx/enx_login.html', baseUrl).href + '?invitationCode=' + POSTER.mobile
     expect(jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height)?.data).toBe(link)
 
-    // Sharing from a browser without a file share sheet offers the picture; the share is recorded.
-    const recorded = page.waitForResponse((r) => r.url().endsWith('saveFenxiang'))
+    // Sharing from a browser without a file share sheet saves the picture (e2e/runtime.e2e.ts follows that).
+    const saved = page.waitForEvent('download')
     await page.getByRole('button', { name: '分享朋友' }).click()
-    expect(await (await recorded).json()).toEqual({ success: true })
+    await saved
     await expect.poll(() => page.locator('.poster-overlay--shown').count()).toBe(1)
 
     // A tap beside the card closes the overlay; the next tap shows the same poster without drawing.

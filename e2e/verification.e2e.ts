@@ -53,7 +53,7 @@ async function setPaused(paused: boolean) {
   expect(await response.json()).toEqual({ paused })
 }
 
-const back = (page: Page) => page.getByRole('button', { name: 'back' }).click()
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).click()
 
 describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
   it('verifies from the personal centre; the gated tiles then open without a new login, also after a reload', async () => {

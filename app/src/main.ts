@@ -4,42 +4,23 @@ import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
-import { onLaunch } from './common/launch'
+import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
-import {
-  FIRST_ROUTE,
-  initialRoute,
-  installRuntime,
-  isTabRoute,
-  navigateTo,
-  reLaunch,
-  switchTab,
-} from './platform/router'
-
-// Screens a visitor without a stored member may open by address, above the login screen.
-const OPEN_WITHOUT_LOGIN = ['/pages/login/reg/reg', '/pages/login/password/password']
+import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
 
 async function start() {
   // Local builds stand the reference server's sandbox pages in for the native plugins.
   if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)
   app.use(createPinia())
-  installRuntime(app, { screens: SCREENS })
+  // Addresses typed into the running app and links in notices pass the same gates as a copied one at launch.
+  installRuntime(app, { screens: SCREENS, admit: admitAddress })
   const address = initialRoute()
   app.mount('#app')
 
-  if (onLaunch() === 'login') {
-    await reLaunch({ url: './pages/login/login' })
-    if (address && OPEN_WITHOUT_LOGIN.some((path) => address.split('?')[0] === path)) await navigateTo({ url: address })
-  } else {
-    await reLaunch({ url: `/${FIRST_ROUTE.path}` })
-    // A copied address opens its screen after launch.
-    if (address && address.split('?')[0] !== `/${FIRST_ROUTE.path}`) {
-      await (isTabRoute(address) ? switchTab({ url: address }) : navigateTo({ url: address })).catch((error: unknown) =>
-        console.warn('cannot open', address, error),
-      )
-    }
-  }
+  await reLaunch({ url: onLaunch() === 'login' ? './pages/login/login' : `/${FIRST_ROUTE.path}` })
+  // A copied address opens its screen after launch.
+  if (address) await openAddress(address).catch((error: unknown) => console.warn('cannot open', address, error))
   await nextTick()
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove()

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMemberStore, USER_KEY } from './member'
-import { onLaunch } from './launch'
+import { admitAddress, onLaunch } from './launch'
+import { setFeedbackPort } from '@/platform/feedback'
+import { createFakeFeedback } from '@/platform/feedback.fake'
+import { matchRoute } from '@/platform/router'
 import { getStorageSync, setStorage } from '@/platform/storage'
 import { setLogSink } from './log'
 
@@ -70,6 +73,8 @@ describe('launch', () => {
     ['null', null],
     ['a value that is not a record', 'garbage'],
     ['a list', [1, 2]],
+    ['a record without a member id, as older builds stored', {}],
+    ['a record whose id is empty', { id: '', mobile: '13800138000' }],
   ])('goes to the login screen with %s', async (_label, stored) => {
     if (stored !== undefined) await setStorage(USER_KEY, stored)
     const lines: string[] = []
@@ -93,5 +98,29 @@ describe('launch', () => {
   it('a damaged stored text counts as no record, never a crash', () => {
     localStorage.setItem(USER_KEY, '{not json')
     expect(onLaunch()).toBe('login')
+  })
+})
+
+describe('which screens an address may open', () => {
+  const QIANDAO = '/pages/tabbar/tabbar-5/my_qiandao/my_qiandao'
+  const CHUSHOU = '/pages/tabbar/tabbar-2/chushou/chushou'
+  const ABOUT = '/pages/tabbar/tabbar-5/about_us/about_us'
+
+  it.each<[string, string, boolean, { alipayStatus: string } | null, string[]]>([
+    ['a visitor', '/pages/login/reg/reg', true, null, []],
+    ['a visitor', '/pages/login/password/password', true, null, []],
+    ['a visitor', ABOUT, false, null, []],
+    ['a visitor', QIANDAO, false, null, []],
+    ['an unverified member', ABOUT, true, { alipayStatus: '' }, []],
+    ['an unverified member', QIANDAO, false, { alipayStatus: 'F' }, ['请您先进行实名认证！']],
+    ['an unverified member', CHUSHOU, false, { alipayStatus: '' }, ['请您先进行实名认证！']],
+    ['a verified member', QIANDAO, true, { alipayStatus: 'S' }, []],
+  ])('%s asking for %s is let through: %s', (_who, address, admitted, member, toasts) => {
+    const feedback = createFakeFeedback()
+    setFeedbackPort(feedback)
+    if (member) useMemberStore().login({ id: 'm1', ...member })
+    expect(admitAddress(matchRoute(null, address))).toBe(admitted)
+    expect(feedback.toasts()).toEqual(toasts)
+    setFeedbackPort()
   })
 })

@@ -28,6 +28,11 @@ export function isMemberRecord(value: unknown): value is Associator {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A stored record names a member only with its id: older builds wrote `{}` after a reply without one. */
+export function isStoredMember(value: unknown): value is Associator {
+  return isMemberRecord(value) && text(value.id) !== ''
+}
+
 export const useMemberStore = defineStore('member', {
   state: emptyMember,
   actions: {

@@ -13,6 +13,7 @@ export type FeedbackCall =
   | { type: 'showToast'; options: ToastOptions }
   | { type: 'showLoading'; options: LoadingOptions }
   | { type: 'hideLoading' }
+  | { type: 'hideToast' }
   | { type: 'showModal'; options: ModalOptions }
 
 export interface PendingModal {
@@ -71,6 +72,10 @@ export function createFakeFeedback(): FakeFeedback {
     hideLoading() {
       calls.push({ type: 'hideLoading' })
       rules.hideLoading()
+    },
+    hideToast() {
+      calls.push({ type: 'hideToast' })
+      rules.hideToast()
     },
     showModal(options): Promise<ModalResult> {
       calls.push({ type: 'showModal', options })

@@ -4,6 +4,7 @@ import {
   createFeedback,
   hideLoading,
   preloadFeedback,
+  retireToasts,
   setFeedbackPort,
   showLoading,
   showModal,
@@ -12,6 +13,8 @@ import {
   type Indicator,
 } from './feedback'
 import { createFakeFeedback } from './feedback.fake'
+import { closeTopLayer } from './overlay'
+import { setScreenOwnerSource } from './screenOwner'
 
 function recordingSurface() {
   const drawn: Array<Indicator | 'closed'> = []
@@ -31,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   setFeedbackPort()
+  setScreenOwnerSource()
   document.body.innerHTML = ''
 })
 
@@ -89,6 +93,17 @@ describe('feedback rules', () => {
     feedback.showLoading({ title: '加载中' })
     vi.advanceTimersByTime(5000)
     expect(feedback.showing()).toMatchObject({ kind: 'loading' })
+  })
+
+  it('hideToast ends a toast and leaves a loading indicator', () => {
+    const { surface } = recordingSurface()
+    const feedback = createFeedback(surface)
+    feedback.showLoading({ title: '加载中' })
+    feedback.hideToast()
+    expect(feedback.showing()).toMatchObject({ kind: 'loading' })
+    feedback.showToast({ title: '请输入账号' })
+    feedback.hideToast()
+    expect(feedback.showing()).toBeNull()
   })
 
   it('answers a modal with confirm or cancel and fills in the default buttons', async () => {
@@ -151,6 +166,77 @@ describe('installed port', () => {
   })
 })
 
+describe('a toast and the screen that showed it', () => {
+  it('ends with its screen when back closes that; a move forward hands it on; other screens leave it alone', () => {
+    const fake = createFakeFeedback()
+    setFeedbackPort(fake)
+    const [reg, login, home] = [{ screen: 'reg' }, { screen: 'login' }, { screen: 'home' }]
+    let top: object = reg
+    setScreenOwnerSource(() => top)
+    showToast({ title: '验证码已失效，请重新获取', duration: 200000 })
+    retireToasts([home], null)
+    expect(fake.showing()).toMatchObject({ title: '验证码已失效，请重新获取' })
+    retireToasts([reg], null)
+    expect(fake.showing()).toBeNull()
+
+    showToast({ title: '注册成功', icon: 'success' })
+    retireToasts([reg], home)
+    top = home
+    vi.advanceTimersByTime(1000)
+    expect(fake.showing()).toMatchObject({ title: '注册成功' })
+    retireToasts([home], null)
+    expect(fake.showing()).toBeNull()
+
+    // A loading indicator shown since belongs to no screen.
+    top = login
+    showToast({ title: '请输入账号' })
+    showLoading({ title: '加载中' })
+    retireToasts([login], null)
+    expect(fake.showing()).toMatchObject({ kind: 'loading' })
+  })
+})
+
+describe('the modal dialog', () => {
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+  const press = (key: string, shiftKey = false) =>
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }),
+    )
+
+  it('is a labelled modal that keeps the focus, starts on 取消 and takes Escape and back as 取消, or as 确定 when alone', async () => {
+    vi.useRealTimers()
+    await preloadFeedback()
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const answer = showModal({ title: '提示', content: '确认退出?' })
+    await vi.waitFor(() => expect(dialog()?.getAttribute('aria-modal')).toBe('true'))
+    const box = dialog()
+    expect(box?.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(box?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('提示')
+    expect(document.getElementById(box?.getAttribute('aria-describedby') ?? '')?.textContent).toBe('确认退出?')
+    expect(document.activeElement?.textContent).toBe('取消')
+    press('Tab', true)
+    expect(document.activeElement?.textContent).toBe('确定')
+    press('Tab')
+    expect(document.activeElement?.textContent).toBe('取消')
+    press('Escape')
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(document.activeElement).toBe(opener)
+
+    const again = showModal({ title: '提示', content: '确认退出?' })
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('取消'))
+    expect(closeTopLayer(null)).toBe(true)
+    await expect(again).resolves.toEqual({ confirm: false, cancel: true })
+    expect(closeTopLayer(null)).toBe(false)
+
+    // With "确定" its only button, the dialog is an acknowledgement: Escape gives that answer.
+    const acknowledged = showModal({ title: '提示', content: '认证成功', showCancel: false })
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('确定'))
+    press('Escape')
+    await expect(acknowledged).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
 describe('the web surface, before its code has arrived', () => {
   it('draws only the latest request: a loading indicator closed meanwhile never shows, a later toast does', async () => {
     vi.resetModules()
@@ -165,5 +251,22 @@ describe('the web surface, before its code has arrived', () => {
     expect(document.body.textContent).not.toContain('加载中')
     expect(document.body.textContent).not.toContain('稍等')
     expect(document.querySelector('.van-toast')?.textContent).toContain('保存成功')
+  })
+
+  it('keeps taps off the screen under a modal loading indicator already, and only then', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.setFeedbackPort()
+    const shields = () =>
+      [...document.body.children].filter((el) => el instanceof HTMLElement && el.style.position === 'fixed')
+    fresh.showLoading({ title: '加载中' })
+    expect(shields()).toHaveLength(1)
+    fresh.showToast({ title: '请输入账号' })
+    expect(shields()).toHaveLength(0)
+    fresh.showLoading({ title: '加载中' })
+    await fresh.preloadFeedback()
+    // Vant's own modal indicator has taken over.
+    expect(shields()).toHaveLength(0)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
   })
 })

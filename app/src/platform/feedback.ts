@@ -1,6 +1,8 @@
 // Toasts, the loading indicator and modal dialogs. Toast and loading share one place on the
 // screen: whichever was asked for last shows. Closing the loading indicator never closes a toast
-// that has taken its place, so a success message always stays its full time.
+// that has taken its place, so a success message always stays its full time. A toast belongs to the
+// screen that showed it: back closing that screen ends it.
+import { currentScreenOwner, type ScreenOwner } from './screenOwner'
 
 export interface ToastOptions {
   title: string
@@ -34,6 +36,8 @@ export interface FeedbackPort {
   showToast(options: ToastOptions): void
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /** Ends a toast that shows; a loading indicator stays. */
+  hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
 }
 
@@ -97,6 +101,9 @@ export function createFeedback(
     hideLoading() {
       if (current?.kind === 'loading') close()
     },
+    hideToast() {
+      if (current?.kind === 'toast') close()
+    },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const confirm = await surface.modal({ title, content, showCancel, confirmText, cancelText })
       return { confirm, cancel: !confirm }
@@ -106,10 +113,23 @@ export function createFeedback(
 }
 
 // The drawing surface is loaded on first use. Until it arrives only the latest request matters:
-// a toast shown and closed before then never flashes up.
+// a toast shown and closed before then never flashes up, and a modal loading indicator already keeps
+// taps off the screen (a second tap on "登录" must not send the login again).
 let surface: FeedbackSurface | null = null
 let surfaceLoad: Promise<FeedbackSurface> | null = null
 let wanted: Indicator | null = null
+let interimShield: HTMLElement | null = null
+
+function holdTaps(hold: boolean): void {
+  if (!hold) {
+    interimShield?.remove()
+    interimShield = null
+  } else if (!interimShield && typeof document !== 'undefined') {
+    interimShield = document.createElement('div')
+    interimShield.style.cssText = 'position:fixed;inset:0;z-index:10000'
+    document.body.appendChild(interimShield)
+  }
+}
 
 function loadSurface(): Promise<FeedbackSurface> {
   surfaceLoad ??= import('./feedback.vant').then((m) => (surface = m.vantSurface))
@@ -119,15 +139,19 @@ function loadSurface(): Promise<FeedbackSurface> {
 const lazySurface: FeedbackSurface = {
   show(indicator) {
     wanted = indicator
-    if (surface) surface.show(indicator)
-    else
-      loadSurface().then(
-        (s) => wanted === indicator && s.show(indicator),
-        (error: unknown) => console.error(error),
-      )
+    if (surface) return surface.show(indicator)
+    holdTaps(indicator.kind === 'loading' && indicator.mask)
+    loadSurface().then(
+      (s) => {
+        if (wanted === indicator) s.show(indicator)
+        holdTaps(false)
+      },
+      (error: unknown) => console.error(error),
+    )
   },
   close() {
     wanted = null
+    holdTaps(false)
     if (surface) surface.close()
     else
       loadSurface().then(
@@ -160,12 +184,31 @@ export function setFeedbackPort(impl?: FeedbackPort | null): void {
   installed = impl ?? null
 }
 
+// The screen whose toast is showing (or last showed; ending an expired toast does nothing).
+let toastOwner: ScreenOwner | null = null
+
 export function showToast(options: ToastOptions): void {
   port().showToast(options)
+  toastOwner = currentScreenOwner()
 }
 
 export function showLoading(options: LoadingOptions): void {
   port().showLoading(options)
+  toastOwner = null
+}
+
+/**
+ * The runtime closed these screens. Back ends their toast; a move forward (switch tab, replace) hands it to
+ * `heir`, the screen it opened, because a screen says "注册成功" or "修改成功" just before it moves on.
+ */
+export function retireToasts(closed: readonly ScreenOwner[], heir: ScreenOwner | null): void {
+  if (toastOwner === null || !closed.includes(toastOwner)) return
+  if (heir) {
+    toastOwner = heir
+    return
+  }
+  toastOwner = null
+  port().hideToast()
 }
 
 /** Closes the loading indicator; a toast that replaced it stays. */

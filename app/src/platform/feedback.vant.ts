@@ -1,5 +1,6 @@
 // Vant's toast and dialog as the feedback surface. Loaded on first use, so the first screen's download
 // stays small; only the style sheets these two need are imported (not Vant's icon font).
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/style/base.css'
@@ -13,6 +14,8 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './feedback.vant.css'
 import type { FeedbackSurface } from './feedback'
+import { trapFocus } from './focusTrap'
+import { openLayer } from './overlay'
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -34,17 +37,52 @@ export const vantSurface: FeedbackSurface = {
     closeToast()
   },
   modal(options) {
-    return showDialog({
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const answer = showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: options.showCancel,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
-      // The dialog stays until answered, whatever the browser's back does meanwhile.
+      // Back answers it the way Escape does (see makeModal), never by closing it unanswered.
       closeOnPopstate: false,
     }).then(
       () => true,
       () => false,
     )
+    // Vant focuses the dialog box itself just after drawing it; the modal set-up comes after that.
+    const drawn = nextTick()
+      .then(() => nextTick())
+      .then(() => makeModal(opener))
+    return answer.finally(() => drawn.then((release) => release()))
   },
+}
+
+/**
+ * Makes the open dialog a modal one for every member: named by its title, the focus kept inside and
+ * starting on the cancel button (else the confirm one). Escape and back take the cancel path where the dialog
+ * has one; a dialog with only "确定" is an acknowledgement, so they confirm it, as its one button would.
+ */
+function makeModal(opener: HTMLElement | null): () => void {
+  const dialog = document.querySelector<HTMLElement>('.van-dialog')
+  if (!dialog) return () => undefined
+  dialog.setAttribute('aria-modal', 'true')
+  const header = dialog.querySelector<HTMLElement>('.van-dialog__header')
+  const message = dialog.querySelector<HTMLElement>('.van-dialog__message')
+  labelBy(dialog, 'aria-labelledby', header, 'orv-dialog-title')
+  labelBy(dialog, 'aria-describedby', message, 'orv-dialog-message')
+  const way = dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector('.van-dialog__confirm')
+  const leave = () => way?.click()
+  const layer = openLayer(leave)
+  const trap = trapFocus(dialog, { onEscape: leave, initialFocus: way, returnFocus: opener })
+  return () => {
+    trap.release()
+    layer.release()
+  }
+}
+
+function labelBy(dialog: HTMLElement, attribute: string, part: HTMLElement | null, id: string): void {
+  if (!part) return dialog.removeAttribute(attribute)
+  part.id = id
+  dialog.setAttribute(attribute, id)
 }

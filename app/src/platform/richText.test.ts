@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './richText'
+import { afterEach, describe, expect, it } from 'vitest'
+import { appAddress, sanitizeHtml } from './richText'
 import '../test/standardDom'
+import { createFakeServer, mountApp, type MountedApp } from '@/test'
 
 describe('sanitizeHtml', () => {
   it('keeps formatting: paragraphs, emphasis, lists, inline colour, pictures and links', () => {
@@ -52,5 +53,55 @@ describe('sanitizeHtml', () => {
 
   it('leaves plain text as it is', () => {
     expect(sanitizeHtml('系统维护通知')).toBe('系统维护通知')
+  })
+})
+
+describe("links to the app's own screens", () => {
+  const ABOUT = '#/pages/tabbar/tabbar-5/about_us/about_us'
+  const here = () => `${location.origin}${location.pathname}`
+
+  it.each([
+    ['an app address', ABOUT, ABOUT],
+    [
+      'an app address with its query',
+      '#/pages/tabbar/tabbar-5/notice_desc/notice_desc?noticeId=3',
+      '#/pages/tabbar/tabbar-5/notice_desc/notice_desc?noticeId=3',
+    ],
+    ["the app's own address followed by one", () => `${here()}${ABOUT}`, ABOUT],
+    ['another site', `https://elsewhere.test/${ABOUT}`, null],
+    ['an anchor that names no screen', '#top', null],
+    ['a screen the app does not have', '#/pages/nowhere/nowhere', null],
+  ])('%s', (_case, href, address) => {
+    expect(appAddress(typeof href === 'function' ? href() : href)).toBe(address)
+  })
+
+  it('stay in the app, while other links open a new tab', () => {
+    const out = sanitizeHtml(`<a href="${here()}${ABOUT}">关于</a><a href="https://orvane.test/x">外</a>`)
+    expect(out).toContain(`<a href="${ABOUT}">关于</a>`)
+    expect(out).toContain('<a href="https://orvane.test/x" target="_blank" rel="noopener noreferrer">外</a>')
+  })
+
+  let app: MountedApp | null = null
+  afterEach(() => app?.unmount())
+
+  it('a tap on one in a notice opens that screen above the notice', async () => {
+    createFakeServer()
+      .install()
+      .on('tamsel.radu.enx.app.notice.formdata.get', {
+        success: true,
+        enxNotice: {
+          enxNoticeTitle: '指引',
+          createDatetime: 'D',
+          enxNoticeContent: `<p>详见<a href="${ABOUT}">关于我们</a></p>`,
+        },
+      })
+    app = await mountApp({ url: '/pages/tabbar/tabbar-5/notice_desc/notice_desc?noticeId=1' })
+    const link = app.screen().find('.rich-text a')
+    await link.trigger('click')
+    await app.flush()
+    expect(app.runtime.stack.map((p) => p.route.path)).toEqual([
+      'pages/tabbar/tabbar-5/notice_desc/notice_desc',
+      'pages/tabbar/tabbar-5/about_us/about_us',
+    ])
   })
 })

@@ -1,5 +1,6 @@
 // Share port: a picture to a WeChat chat. In the phone shell the native bridge does it; on the web the
-// browser's share sheet takes the picture file, and where it cannot, the picture is offered for saving.
+// browser's share sheet takes the picture file, and where it cannot, the picture is saved and the member told.
+import { showToast } from './feedback'
 import { nativeShell } from './native/shell'
 
 export interface ShareOptions {
@@ -17,11 +18,16 @@ export interface ShareFailure {
   errMsg: string
 }
 
+/** "shared": the picture went to a chat (count it); "saved": it was only saved for the member to send. */
+export type ShareOutcome = 'shared' | 'saved'
+
 export interface SharePort {
-  share(options: ShareOptions): Promise<void>
+  share(options: ShareOptions): Promise<ShareOutcome>
 }
 
 const PICTURE_NAME = 'orvane-poster.png'
+
+export const SAVED_TEXT = '海报已保存，可分享给微信好友'
 
 const fail = (errMsg: string): ShareFailure => ({ errMsg: `share:fail ${errMsg}` })
 
@@ -51,7 +57,10 @@ function offerForSaving(imageUrl: string): void {
 export const webShare: SharePort = {
   async share(options) {
     const shell = nativeShell()
-    if (shell?.share) return shell.share(options)
+    if (shell?.share) {
+      await shell.share(options)
+      return 'shared'
+    }
     const data: ShareData = { files: [await pictureFile(options.imageUrl)] }
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
@@ -60,10 +69,12 @@ export const webShare: SharePort = {
         // Closing the share sheet counts as a failed share, like backing out of WeChat.
         throw fail(describe(error))
       }
-      return
+      return 'shared'
     }
     // No share sheet for files here: the member saves the picture and sends it themselves.
     offerForSaving(options.imageUrl)
+    showToast({ title: SAVED_TEXT, icon: 'none' })
+    return 'saved'
   },
 }
 
@@ -74,6 +85,6 @@ export function setSharePort(impl?: SharePort | null): void {
   installed = impl ?? null
 }
 
-export function share(options: ShareOptions): Promise<void> {
+export function share(options: ShareOptions): Promise<ShareOutcome> {
   return (installed ?? webShare).share(options)
 }

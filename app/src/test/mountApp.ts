@@ -67,7 +67,12 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       plugins: [
         pinia,
         (app: App) => {
-          installed.runtime = installRuntime(app, { screens: options.screens ?? SCREENS })
+          // No frames to wait for nor slides to watch here: each move ends as soon as its screen shows.
+          installed.runtime = installRuntime(app, {
+            screens: options.screens ?? SCREENS,
+            painted: () => Promise.resolve(),
+            slides: false,
+          })
         },
       ],
     },

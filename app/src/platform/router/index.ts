@@ -3,13 +3,14 @@ import { activeRuntime, type BackOptions, type MoveOptions, type PageRuntime } f
 
 export { DEFAULT_TITLE, FIRST_ROUTE, NAV_BAR_STYLE, ROUTES, TAB_BAR_STYLE, TABS, findRoute } from './routes'
 export type { RouteEntry, RoutePath, TabEntry } from './routes'
-export { RouteError, formatAddress, matchRoute, parseQuery, resolveRoute } from './resolve'
+export { RouteError, formatAddress, matchRoute, parseAddress, parseQuery, resolveRoute } from './resolve'
 export type { MatchedRoute, ResolvedRoute, RouteQuery } from './resolve'
 export { onHide, onLoad, onShow, onUnload } from './hooks'
 export { PageRuntime, activeRuntime, initialRoute, installRuntime, isTabRoute } from './runtime'
 export type {
   AnimationType,
   BackOptions,
+  MoveKind,
   MoveOptions,
   RuntimeOptions,
   ScreenModule,
@@ -46,7 +47,12 @@ export function redirectTo(options: MoveOptions): Promise<void> {
   return withRuntime((r) => r.redirectTo(options))
 }
 
-/** Closes the current screen (or `delta` screens), never the bottom one. */
+/** Closes the newest open layer (poster, popup, dialog), else the current screen (or `delta` screens), never the bottom one. */
 export function navigateBack(options: BackOptions = {}): Promise<void> {
   return withRuntime((r) => r.navigateBack(options))
+}
+
+/** Opens the screen an app address names ("#/pages/..."), as a tap leading there would; see PageRuntime.openAddress. */
+export function openAddress(address: string): Promise<void> {
+  return withRuntime((r) => r.openAddress(address))
 }

@@ -25,6 +25,8 @@ export class Page {
   readonly mounted: Promise<void>
   shown = false
   loaded = false
+  /** The control that had the focus when a push covered this screen; back gives the focus back to it. */
+  focusToRestore: HTMLElement | null = null
   private markMountedNow: () => void = () => undefined
 
   constructor(

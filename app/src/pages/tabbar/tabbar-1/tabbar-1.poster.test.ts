@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, type FakeServer, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { fenxiangHtml } from '@/common/appConfig'
 import { setLogSink } from '@/common/log'
 import { setPosterPort } from '@/platform/poster'
 import { createFakePosterDrawer, type FakePosterDrawer } from '@/platform/poster/poster.fake'
+import { navigateBack } from '@/platform/router'
 import { setSharePort } from '@/platform/share'
 import { createFakeShare, type FakeShare } from '@/platform/share.fake'
 
@@ -133,6 +134,33 @@ describe('invitation poster', () => {
     expect(logged('fail:{"errMsg":"share:fail AbortError Share canceled"}')).toBe(true)
     expect(app.feedback.toasts()).toEqual([])
     expect(shown()).toBe(true)
+  })
+
+  it('records no share when the picture was only saved for the member to send', async () => {
+    await open()
+    await tap('邀请好友')
+    sharing.endWith('saved')
+    await tap('.poster-share')
+    expect(sharing.shared).toHaveLength(1)
+    expect(server.callsOf(SHARE_RECORD)).toEqual([])
+    expect(shown()).toBe(true)
+  })
+
+  it('is closed by back, and by Escape, before anything else; the share button has the focus meanwhile', async () => {
+    await open()
+    await tap('邀请好友')
+    expect(overlay().attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '邀请海报' })
+    await vi.waitFor(() => expect(document.activeElement).toBe(app.wrapper.find('.poster-share').element))
+    await navigateBack()
+    await app.flush()
+    expect(shown()).toBe(false)
+    expect(app.top().route).toBe('pages/tabbar/tabbar-1/tabbar-1')
+
+    await tap('邀请好友')
+    await vi.waitFor(() => expect(document.activeElement).toBe(app.wrapper.find('.poster-share').element))
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await app.flush()
+    expect(shown()).toBe(false)
   })
 
   it('changes nothing on screen when the share record is refused or cannot be sent', async () => {
