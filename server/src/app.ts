@@ -1,15 +1,16 @@
 // The reference server as one Fastify instance: database, signed API, local helpers and static files.
 import { dirname, join } from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
 import { maskMobile } from './domain/masks.ts'
+import { errorReplies } from './errors.ts'
+import { backPressure, serverLimits, type PressureLimits } from './limits.ts'
 import { SmsCodes, type Delivery } from './domain/smsCodes.ts'
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
-import { FormError } from './protocol/form.ts'
 import { MethodRegistry } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
@@ -23,6 +24,8 @@ export interface AppOptions extends Settings {
   logger?: boolean
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void }
+  /** Tighter overload limits, for tests of a process under pressure. */
+  pressure?: PressureLimits
 }
 
 // main.ts prints the one address line itself.
@@ -30,29 +33,17 @@ class StartupQuietLogs extends LogController {
   override serverListening(): void {}
 }
 
-function clientMessage(err: FastifyError, status: number): string {
-  if (status === 413) return '请求内容过大'
-  if (status === 415) return '不支持的请求格式'
-  if (err instanceof FormError) return err.message
-  return '请求无效'
-}
-
-export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
-  const clock = o.clock ?? (() => new Date())
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? options.keys.clock
+  // Signed calls are held to the same clock the handlers read (the tests move it).
+  const o: AppOptions = { ...options, keys: { ...options.keys, clock } }
   const app = Fastify({
     logger: o.logger ? { level: 'info', ...(o.logStream ? { stream: o.logStream } : {}) } : false,
     logController: new StartupQuietLogs({ disableRequestLogging: true }),
+    ...serverLimits(o),
   })
-
-  app.setErrorHandler<FastifyError>((err, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status >= 500) {
-      request.log.error({ err }, 'request failed')
-      return reply.code(500).send({ success: false, msg: '服务器繁忙，请稍后再试' })
-    }
-    return reply.code(status).send({ success: false, msg: clientMessage(err, status) })
-  })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, msg: '未找到' }))
+  await errorReplies(app)
+  await backPressure(app, o.pressure)
 
   const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
   app.addHook('onClose', async () => {

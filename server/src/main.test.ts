@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
-import { LOCAL_KEYS, signedRequest } from './test/harness.ts'
+import { LOCAL_KEYS, signedRequest, stampNow } from './test/harness.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'))
@@ -49,7 +49,7 @@ describe('main', () => {
       const port = /^Orvane is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(lines[0])?.[1]
       expect(Number(port)).toBeGreaterThan(0)
       expect(lines[1]).toBe(`Demo member: mobile ${DEMO_MEMBER.mobile}, password ${DEMO_MEMBER.password}`)
-      const req = signedRequest('tamsel.radu.enx.app.associator.formdata.login', DEMO_MEMBER)
+      const req = signedRequest('tamsel.radu.enx.app.associator.formdata.login', DEMO_MEMBER, { timestamp: stampNow() })
       const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
         method: 'POST',
         headers: req.headers,
