@@ -6,24 +6,23 @@ import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
 import { maskMobile } from './domain/masks.ts'
-import { errorReplies } from './errors.ts'
-import { backPressure, serverLimits, type PressureLimits } from './limits.ts'
 import { SmsCodes, type Delivery } from './domain/smsCodes.ts'
+import { errorReplies } from './errors.ts'
+import { healthRoutes } from './health.ts'
+import { backPressure, serverLimits, type PressureLimits } from './limits.ts'
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
+import { loggingOptions, observability, type LoggingOptions } from './observability.ts'
 import { MethodRegistry } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
 import type { Settings } from './settings.ts'
 import { staticFiles } from './static.ts'
 
-export interface AppOptions extends Settings {
+export interface AppOptions extends Settings, LoggingOptions {
   clock?: () => Date
   /** Uploaded pictures; "uploads" beside the database file by default. */
   uploadsDir?: string
-  logger?: boolean
-  /** Where log lines go when `logger` is on; standard output by default. */
-  logStream?: { write(line: string): void }
   /** Tighter overload limits, for tests of a process under pressure. */
   pressure?: PressureLimits
 }
@@ -38,17 +37,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Signed calls are held to the same clock the handlers read (the tests move it).
   const o: AppOptions = { ...options, keys: { ...options.keys, clock } }
   const app = Fastify({
-    logger: o.logger ? { level: 'info', ...(o.logStream ? { stream: o.logStream } : {}) } : false,
+    ...loggingOptions(o),
     logController: new StartupQuietLogs({ disableRequestLogging: true }),
     ...serverLimits(o),
   })
   await errorReplies(app)
+  await observability(app, o)
   await backPressure(app, o.pressure)
 
   const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
   app.addHook('onClose', async () => {
     db.close()
   })
+  await app.register(healthRoutes, { db })
 
   const outbox = new DevOutbox()
   const deliver: Delivery =
