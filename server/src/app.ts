@@ -1,6 +1,7 @@
 // The reference server as one Fastify instance: database, signed API, local helpers and static files.
 import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { compression } from './compression.ts'
 import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
@@ -44,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await errorReplies(app)
   await observability(app, o)
   await backPressure(app, o.pressure)
+  await compression(app)
 
   const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
   app.addHook('onClose', async () => {
