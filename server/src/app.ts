@@ -10,7 +10,7 @@ import { maskMobile } from './domain/masks.ts'
 import { SmsCodes, type Delivery } from './domain/smsCodes.ts'
 import { errorReplies } from './errors.ts'
 import { healthRoutes } from './health.ts'
-import { backPressure, serverLimits, type PressureLimits } from './limits.ts'
+import { backPressure, drainOnClose, serverLimits, type PressureLimits } from './limits.ts'
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
 import { loggingOptions, observability, type LoggingOptions } from './observability.ts'
@@ -45,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await errorReplies(app)
   await observability(app, o)
   await backPressure(app, o.pressure)
+  await drainOnClose(app)
   await compression(app)
 
   const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
@@ -81,10 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
+/** The address to open for a host and port. */
+export function addressText(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+}
+
 /** Listens and answers the address to open (a free port when `port` is 0). */
 export async function listen(app: FastifyInstance, { host, port }: { host: string; port: number }): Promise<string> {
   await app.listen({ port, host })
   const address = app.server.address()
-  const boundPort = typeof address === 'object' && address ? address.port : port
-  return `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}/`
+  return addressText(host, typeof address === 'object' && address ? address.port : port)
 }

@@ -57,3 +57,18 @@ export async function backPressure(app: FastifyInstance, limits: PressureLimits 
 
 /** Route options for an address that must answer however busy the process is (the liveness probe). */
 export const EVEN_UNDER_PRESSURE = { config: { pressureHandler: () => undefined } }
+
+/**
+ * While the server closes, every answer ends its connection: a keep-alive connection would otherwise hold
+ * the shutdown open until it idles out.
+ */
+export async function drainOnClose(app: FastifyInstance): Promise<void> {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
+    return payload
+  })
+}
