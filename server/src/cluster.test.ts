@@ -87,11 +87,21 @@ describe.each([
 })
 
 describe('workers', () => {
-  it('share one port, and a worker that dies is replaced', async () => {
-    const server = startProcess({ ORVANE_DB: join(dir, `${Math.random()}.sqlite`) }, ['--workers', '2'])
+  it('share one port and one set of metrics, and a worker that dies is replaced', async () => {
+    const server = startProcess({ ORVANE_DB: join(dir, `${Math.random()}.sqlite`), ORVANE_METRICS: 'true' }, [
+      '--workers',
+      '2',
+    ])
     try {
       const port = await server.port()
-      await until(async () => (await login(port)) === 200 && workerPids(server).size === 2)
+      let logins = 0
+      await until(async () => {
+        if ((await login(port)) === 200) logins++
+        return workerPids(server).size === 2
+      })
+      const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text()
+      expect(metrics).toContain(`orvane_calls_total{method="${LOGIN}",status="200",outcome="success"} ${logins}`)
+
       const [victim] = workerPids(server)
       process.kill(victim, 'SIGKILL')
       await until(() => server.output().out.includes('"a new worker is listening"'))
