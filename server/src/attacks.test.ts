@@ -254,16 +254,23 @@ function sendAndWait(text: string): Promise<string> {
   })
 }
 
-describe('slow clients', () => {
+describe('clients the HTTP parser gives up on', () => {
   const head = (length: number) =>
     `POST ${API}${NICK} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`
   it.each([
-    ['half a body', head(2000) + 'id=' + 'x'.repeat(900)],
-    ['half the headers', `POST ${API}${NICK} HTTP/1.1\r\nHost: x\r\nContent-Ty`],
-  ])('are cut off once the request time-out passes, with %s sent', async (_case, text) => {
+    ['half a body, once the request time-out passes', head(2000) + 'id=' + 'x'.repeat(900), 408, '请求超时'],
+    [
+      'half the headers, once the time-out passes',
+      `POST ${API}${NICK} HTTP/1.1\r\nHost: x\r\nContent-Ty`,
+      408,
+      '请求超时',
+    ],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['something other than HTTP', 'HELLO THERE\r\n\r\n', 400, '请求无效'],
+  ])('are answered and cut off: %s', async (_case, text, status, msg) => {
     const answer = await sendAndWait(text)
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg: '请求超时' })
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg })
   })
 })
 

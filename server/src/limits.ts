@@ -38,17 +38,17 @@ export function serverLimits(o: { requestTimeoutMs: number }): FastifyHttpOption
 
 export type PressureLimits = Pick<
   FastifyUnderPressureOptions,
-  'maxEventLoopDelay' | 'maxHeapUsedBytes' | 'maxEventLoopUtilization' | 'sampleInterval'
+  'maxEventLoopDelay' | 'maxHeapUsedBytes' | 'sampleInterval'
 >
 
 /**
- * Overload (a late event loop, a nearly full heap) answers 503 "服务器繁忙，请稍后再试" with Retry-After at once,
- * through the error handler, instead of queueing work the process cannot do.
+ * Overload answers 503 "服务器繁忙，请稍后再试" with Retry-After at once, through the error handler, instead of
+ * queueing work the process cannot do: when the event loop runs over a second late, or the heap nears its
+ * limit. (A busy loop alone is no sign: the database calls are synchronous, so a loaded server is always busy.)
  */
 export async function backPressure(app: FastifyInstance, limits: PressureLimits = {}): Promise<void> {
   await app.register(underPressure, {
     maxEventLoopDelay: 1000,
-    maxEventLoopUtilization: 0.98,
     maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
     retryAfter: 10,
     ...limits,
