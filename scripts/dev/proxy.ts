@@ -2,8 +2,8 @@
 import type { ProxyOptions } from 'vite'
 import { API_PATH } from '../../contract/protocol.ts'
 
-/** The API root, the image host with its uploads, the payment and face sandboxes, and the SMS outbox. */
-export const SERVER_PREFIXES = [API_PATH, '/enx/', '/sandbox/', '/dev/'] as const
+/** The API root, the image host with its uploads, the payment and face sandboxes, the SMS outbox, the probes. */
+export const SERVER_PREFIXES = [API_PATH, '/enx/', '/sandbox/', '/dev/', '/healthz', '/readyz'] as const
 
 export function devProxy(target: string): Record<string, ProxyOptions> {
   return Object.fromEntries(SERVER_PREFIXES.map((prefix) => [prefix, { target }]))

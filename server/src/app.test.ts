@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
@@ -15,14 +16,21 @@ const realPublic = fileURLToPath(new URL('../public/', import.meta.url))
 describe('static files', () => {
   let dir: string
   let s: TestServer
+  // Big enough to be worth compressing; the built app sits in a folder that happens to be named "assets".
+  const script = `console.log(${JSON.stringify('奥维能源 '.repeat(400))})`
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-static-'))
-    mkdirSync(join(dir, 'dist/assets'), { recursive: true })
-    writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Orvane</title>')
-    writeFileSync(join(dir, 'dist/assets/index-a1b2c3.js'), 'console.log(1)')
+    const dist = join(dir, 'assets/dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    mkdirSync(join(dist, 'icons'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvane</title>')
+    writeFileSync(join(dist, 'assets/index-a1b2c3.js'), script)
+    writeFileSync(join(dist, 'sw.js'), script)
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Orvane"}')
+    writeFileSync(join(dist, 'icons/orvane-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     mkdirSync(join(dir, 'public/enx/images'), { recursive: true })
-    writeFileSync(join(dir, 'public/enx/images/banner1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-    s = await startServer({ distDir: join(dir, 'dist'), publicDir: join(dir, 'public') })
+    writeFileSync(join(dir, 'public/enx/images/banner1.png'), Buffer.alloc(4096, 0x89))
+    s = await startServer({ distDir: dist, publicDir: join(dir, 'public') })
   })
   afterAll(async () => {
     await s.close()
@@ -37,6 +45,43 @@ describe('static files', () => {
     const asset = await s.app.inject({ method: 'GET', url: '/assets/index-a1b2c3.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['/sw.js', '/manifest.webmanifest', '/icons/orvane-192.png'])(
+    'has %s revalidated, since its name never changes',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the app compressed with %s when the browser takes it', async (encoding, decompress) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-a1b2c3.js',
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
+    expect(decompress(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('leaves pictures as they are, and sends everything plain to a client that asks for nothing else', async () => {
+    const picture = await s.app.inject({
+      method: 'GET',
+      url: '/enx/images/banner1.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(picture.headers['content-encoding']).toBeUndefined()
+    expect(picture.rawPayload.length).toBe(4096)
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-a1b2c3.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
   })
 
   it('serves the image host under /enx/', async () => {

@@ -1,43 +1,15 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
-import { LOCAL_KEYS, signedRequest } from './test/harness.ts'
+import { LOCAL_KEYS, signedRequest, stampNow } from './test/harness.ts'
+import { startProcess, until } from './test/processes.ts'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      PORT: '0',
-      ORVANE_DB: join(dir, `${Math.random()}.sqlite`),
-      ...env,
-    },
-  })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()))
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
-  const output = () => ({ out, err })
-  return { child, exited, output }
-}
-
-async function until(check: () => boolean, ms = 15_000) {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
+const start = (env: Record<string, string>) => startProcess({ ORVANE_DB: join(dir, `${Math.random()}.sqlite`), ...env })
 
 describe('main', () => {
   it('starts on the port it is given, prints its address and the demo login, and answers signed calls', async () => {
@@ -49,7 +21,7 @@ describe('main', () => {
       const port = /^Orvane is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(lines[0])?.[1]
       expect(Number(port)).toBeGreaterThan(0)
       expect(lines[1]).toBe(`Demo member: mobile ${DEMO_MEMBER.mobile}, password ${DEMO_MEMBER.password}`)
-      const req = signedRequest('tamsel.radu.enx.app.associator.formdata.login', DEMO_MEMBER)
+      const req = signedRequest('tamsel.radu.enx.app.associator.formdata.login', DEMO_MEMBER, { timestamp: stampNow() })
       const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
         method: 'POST',
         headers: req.headers,
@@ -58,7 +30,7 @@ describe('main', () => {
       expect(res.status).toBe(200)
       expect(await res.json()).toMatchObject({ success: true, associator: { mobile: DEMO_MEMBER.mobile } })
     } finally {
-      server.child.kill('SIGTERM')
+      server.signal('SIGTERM')
       await server.exited
     }
   }, 30_000)
@@ -68,6 +40,10 @@ describe('main', () => {
     [
       { ORVANE_MODE: 'production', VITE_ACCESS_KEY: LOCAL_KEYS.accessKey, VITE_SECRET_KEY: LOCAL_KEYS.secretKey },
       /VITE_SECRET_KEY still has the local development value/,
+    ],
+    [
+      { ORVANE_MODE: 'production', VITE_ACCESS_KEY: 'Prod1234', VITE_SECRET_KEY: 'abcdefghijklmnopqrstuvwxyzabcdef' },
+      /ORVANE_ALIPAY_APPID must be set in production/,
     ],
     [{ ORVANE_MODE: 'staging' }, /ORVANE_MODE must be/],
     [{ PORT: 'eighty' }, /PORT must be a number/],

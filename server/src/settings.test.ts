@@ -5,6 +5,7 @@ import { localSettings } from '../../config/settings.ts'
 import { parseSettings, SERVER_SETTING_NAMES } from './settings.ts'
 
 const PRODUCTION_KEYS = { VITE_ACCESS_KEY: 'Prod1234', VITE_SECRET_KEY: 'abcdefghijklmnopqrstuvwxyzabcdef' }
+const APPID = { ORVANE_ALIPAY_APPID: '2021999999999999' }
 const GATEWAY = {
   ORVANE_SMS_PROVIDER: 'http',
   ORVANE_SMS_URL: 'https://sms.example/v1/send',
@@ -25,6 +26,12 @@ describe('server settings', () => {
       smsResendIntervalMs: 60_000,
       sms: { provider: 'outbox' },
       verification: { feeUnits: 15_000, orderMinutes: 30, pausedByDefault: false, alipayAppid: '2021000000000002' },
+      requestTimeoutMs: 60_000,
+      metrics: { enabled: false, token: '' },
+    })
+    expect(settings?.keys).toMatchObject({
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      windowMs: 600_000,
     })
     expect(settings && [settings.dbPath, settings.distDir, settings.publicDir].every((p) => isAbsolute(p))).toBe(true)
   })
@@ -45,6 +52,11 @@ describe('server settings', () => {
       ORVANE_VERIFICATION_FEE: '2.5',
       ORVANE_FEE_ORDER_MINUTES: '5',
       ORVANE_ALIPAY_APPID: '2021999999999999',
+      ORVANE_TIME_ZONE: 'Asia/Shanghai',
+      ORVANE_REQUEST_WINDOW_SECONDS: '120',
+      ORVANE_REQUEST_TIMEOUT_SECONDS: '5',
+      ORVANE_METRICS: 'true',
+      ORVANE_METRICS_TOKEN: 'scraper-token-0123456789abcdef',
     })
     expect(settings).toMatchObject({
       mode: 'production',
@@ -65,7 +77,10 @@ describe('server settings', () => {
       },
       // Production starts with the fee payment paused unless told otherwise.
       verification: { feeUnits: 25_000, orderMinutes: 5, pausedByDefault: true, alipayAppid: '2021999999999999' },
+      requestTimeoutMs: 5000,
+      metrics: { enabled: true, token: 'scraper-token-0123456789abcdef' },
     })
+    expect(settings?.keys).toMatchObject({ timeZone: 'Asia/Shanghai', windowMs: 120_000 })
   })
 
   it.each([
@@ -117,6 +132,24 @@ describe('server settings', () => {
       'ftp://sms.example/',
       'ORVANE_SMS_URL must be an http:// or https:// address without a user name or password',
     ],
+    [
+      'ORVANE_TIME_ZONE',
+      'Mars/Olympus',
+      'ORVANE_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Mars/Olympus"',
+    ],
+    ['ORVANE_TIME_ZONE', '+08:00', 'ORVANE_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "+08:00"'],
+    [
+      'ORVANE_REQUEST_WINDOW_SECONDS',
+      '0',
+      'ORVANE_REQUEST_WINDOW_SECONDS must be a whole number of seconds from 1 to 86400, not "0"',
+    ],
+    [
+      'ORVANE_REQUEST_TIMEOUT_SECONDS',
+      '3601',
+      'ORVANE_REQUEST_TIMEOUT_SECONDS must be a whole number of seconds from 1 to 3600, not "3601"',
+    ],
+    ['ORVANE_METRICS', 'on', 'ORVANE_METRICS must be "true" or "false", not "on"'],
+    ['ORVANE_METRICS_TOKEN', 'short', 'ORVANE_METRICS_TOKEN must be 24 to 128 letters, digits or "._~-", not "short"'],
   ])('refuse %s = "%s"', (name, value, problem) => {
     expect(parseSettings({ [name]: value })).toEqual({ problems: [problem] })
   })
@@ -129,6 +162,7 @@ describe('server settings', () => {
         PORT: 'eighty',
         VITE_ACCESS_KEY: local.VITE_ACCESS_KEY,
         VITE_SECRET_KEY: local.VITE_SECRET_KEY,
+        ORVANE_ALIPAY_APPID: '2021999999999999',
       }).problems,
     ).toEqual([
       'PORT must be a number from 0 to 65535, not "eighty"',
@@ -150,12 +184,24 @@ describe('server settings', () => {
     ],
     [
       'plain http to another machine in production',
-      { ORVANE_MODE: 'production', ...PRODUCTION_KEYS, ...GATEWAY, ORVANE_SMS_URL: 'http://sms.example/send' },
+      {
+        ORVANE_MODE: 'production',
+        ...PRODUCTION_KEYS,
+        ...GATEWAY,
+        ...APPID,
+        ORVANE_SMS_URL: 'http://sms.example/send',
+      },
       ['ORVANE_SMS_URL must be an https:// address in production (http:// only to a loopback address)'],
     ],
     [
       'plain http to a loopback gateway in production',
-      { ORVANE_MODE: 'production', ...PRODUCTION_KEYS, ...GATEWAY, ORVANE_SMS_URL: 'http://127.0.0.1:8025/send' },
+      {
+        ORVANE_MODE: 'production',
+        ...PRODUCTION_KEYS,
+        ...GATEWAY,
+        ...APPID,
+        ORVANE_SMS_URL: 'http://127.0.0.1:8025/send',
+      },
       [],
     ],
     ['plain http to another machine locally', { ...GATEWAY, ORVANE_SMS_URL: 'http://sms.example/send' }, []],
@@ -168,6 +214,22 @@ describe('server settings', () => {
     ],
   ])('judge the SMS settings together: %s', (_, env, problems) => {
     expect(parseSettings(env).problems).toEqual(problems)
+  })
+
+  it('refuse to start production on a fallback: what only a local server may assume must be set', () => {
+    expect(parseSettings({ ORVANE_MODE: 'production', ...PRODUCTION_KEYS, ...GATEWAY }).problems).toEqual([
+      'ORVANE_ALIPAY_APPID must be set in production (16 decimal digits)',
+    ])
+    expect(
+      parseSettings({
+        ORVANE_MODE: 'production',
+        ...PRODUCTION_KEYS,
+        ...GATEWAY,
+        ORVANE_ALIPAY_APPID: '2021999999999999',
+        ORVANE_METRICS: 'true',
+      }).problems,
+    ).toEqual(['ORVANE_METRICS_TOKEN must be set in production when ORVANE_METRICS is "true"'])
+    expect(parseSettings({ ORVANE_METRICS: 'true' }).settings?.metrics).toEqual({ enabled: true, token: '' })
   })
 
   it('are each described in the README', () => {

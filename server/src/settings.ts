@@ -4,7 +4,8 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { resolveSettings, settingProblems } from '../../config/settings.ts'
 import { toUnits } from './domain/units.ts'
-import type { Keys } from './protocol/envelope.ts'
+import type { EnvelopeRules } from './protocol/envelope.ts'
+import { isTimeZone } from './protocol/timestamp.ts'
 import { longestDeliveryMs, type HttpSmsSettings } from './sms/http.ts'
 
 export type Mode = 'local' | 'production'
@@ -29,20 +30,31 @@ export interface Settings {
   distDir: string
   /** Holds enx/, the image host. */
   publicDir: string
-  keys: Keys
+  /** The shared keys, and the zone and window a call's time stamp is held to (on the machine's clock). */
+  keys: EnvelopeRules
   /** Largest picture accepted, in bytes. */
   uploadMaxBytes: number
   /** Time before a number may be sent another SMS code. */
   smsResendIntervalMs: number
   sms: SmsSettings
   verification: VerificationSettings
+  /** How long a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  metrics: MetricsSettings
+}
+
+export interface MetricsSettings {
+  /** `GET /metrics` is answered at all. */
+  enabled: boolean
+  /** The bearer token a scraper must send; empty: loopback callers only (local mode). */
+  token: string
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 interface Rule<T> {
-  /** Used when the variable is unset or empty; may depend on the mode. */
-  fallback: string | ((mode: Mode) => string)
+  /** Used when the variable is unset or empty; may depend on the mode, and undefined means it must be set. */
+  fallback: string | ((mode: Mode) => string | undefined)
   /** How a good value looks, for the message that refuses a bad one. */
   shape: string
   /** The value, or undefined when the text does not have the shape. */
@@ -75,6 +87,12 @@ function yuanUnits(text: string): number | undefined {
     return undefined
   }
 }
+
+const trueOrFalse = (t: string) => (t === 'true' ? true : t === 'false' ? false : undefined)
+
+/** Milliseconds, from a whole number of seconds between 1 and `max`. */
+const seconds = (t: string, max: number) =>
+  /^[1-9]\d{0,5}$/.test(t) && Number(t) <= max ? Number(t) * 1000 : undefined
 
 /** Every variable the server reads besides the two keys (those follow the build settings' rules). */
 const RULES = {
@@ -158,12 +176,34 @@ const RULES = {
   ORVANE_VERIFICATION_PAUSED: {
     fallback: (mode: Mode) => (mode === 'local' ? 'false' : 'true'),
     shape: '"true" or "false"',
-    parse: (t: string) => (t === 'true' ? true : t === 'false' ? false : undefined),
+    parse: trueOrFalse,
   },
+  // The sandbox's id locally; production must name its own.
   ORVANE_ALIPAY_APPID: {
-    fallback: '2021000000000002',
+    fallback: (mode: Mode) => (mode === 'local' ? '2021000000000002' : undefined),
     shape: '16 decimal digits',
     parse: (t: string) => (/^\d{16}$/.test(t) ? t : undefined),
+  },
+  ORVANE_TIME_ZONE: {
+    fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    shape: 'a time zone name such as Asia/Shanghai',
+    parse: (t: string) => (isTimeZone(t) ? t : undefined),
+  },
+  ORVANE_REQUEST_WINDOW_SECONDS: {
+    fallback: '600',
+    shape: 'a whole number of seconds from 1 to 86400',
+    parse: (t: string) => seconds(t, 86_400),
+  },
+  ORVANE_REQUEST_TIMEOUT_SECONDS: {
+    fallback: '60',
+    shape: 'a whole number of seconds from 1 to 3600',
+    parse: (t: string) => seconds(t, 3600),
+  },
+  ORVANE_METRICS: { fallback: 'false', shape: '"true" or "false"', parse: trueOrFalse },
+  ORVANE_METRICS_TOKEN: {
+    fallback: '',
+    shape: '24 to 128 letters, digits or "._~-"',
+    parse: (t: string) => (t === '' || /^[A-Za-z0-9._~-]{24,128}$/.test(t) ? t : undefined),
   },
 } satisfies Record<string, Rule<unknown>>
 
@@ -179,6 +219,10 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   const parsed: Partial<Record<keyof typeof RULES, unknown>> = {}
   for (const [name, rule] of Object.entries(RULES) as [keyof typeof RULES, Rule<unknown>][]) {
     const text = env[name] || (typeof rule.fallback === 'function' ? rule.fallback(mode) : rule.fallback)
+    if (text === undefined) {
+      problems.push(`${name} must be set in production (${rule.shape})`)
+      continue
+    }
     const value = rule.parse(text)
     if (value === undefined) problems.push(`${name} must be ${rule.shape}${rule.secret ? '' : `, not "${text}"`}`)
     else parsed[name] = value
@@ -188,6 +232,9 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   const production = mode === 'production'
   const build = resolveSettings(env, !production)
   problems.push(...settingProblems(build, production, ['VITE_ACCESS_KEY', 'VITE_SECRET_KEY']))
+  // Anyone who can reach a production server could read its figures without a token.
+  if (production && parsed.ORVANE_METRICS === true && !parsed.ORVANE_METRICS_TOKEN)
+    problems.push('ORVANE_METRICS_TOKEN must be set in production when ORVANE_METRICS is "true"')
   if (problems.length) return { problems }
   const p = parsed as Parsed
   return {
@@ -199,7 +246,13 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
       dbPath: p.ORVANE_DB,
       distDir: p.ORVANE_DIST,
       publicDir: resolve(repoRoot, 'server/public'),
-      keys: { accessKey: build.VITE_ACCESS_KEY, secretKey: build.VITE_SECRET_KEY },
+      keys: {
+        accessKey: build.VITE_ACCESS_KEY,
+        secretKey: build.VITE_SECRET_KEY,
+        timeZone: p.ORVANE_TIME_ZONE,
+        windowMs: p.ORVANE_REQUEST_WINDOW_SECONDS,
+        clock: () => new Date(),
+      },
       uploadMaxBytes: p.ORVANE_UPLOAD_MAX_BYTES,
       smsResendIntervalMs: p.ORVANE_SMS_INTERVAL_SECONDS,
       sms: smsSettings(p),
@@ -209,6 +262,8 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
         pausedByDefault: p.ORVANE_VERIFICATION_PAUSED,
         alipayAppid: p.ORVANE_ALIPAY_APPID,
       },
+      requestTimeoutMs: p.ORVANE_REQUEST_TIMEOUT_SECONDS,
+      metrics: { enabled: p.ORVANE_METRICS, token: p.ORVANE_METRICS_TOKEN },
     },
   }
 }

@@ -1,6 +1,6 @@
 // Files over HTTP: the built app at "/" and the image host (pictures, share page) at "/enx/".
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
@@ -11,10 +11,14 @@ export interface StaticOptions {
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
-function appHeaders(reply: FastifyReply, path: string) {
+/**
+ * Vite names everything under assets/ by content hash, so it never changes; everything else (index.html,
+ * the service worker, the manifest, the icons it names) keeps its name and must be revalidated.
+ */
+const appHeaders = (root: string) => (reply: FastifyReply, path: string) => {
   reply.header('X-Content-Type-Options', 'nosniff')
-  // Vite names everything under assets/ by content hash; everything else must be revalidated.
-  reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) && !path.endsWith('.html') ? LONG_CACHE : 'no-cache')
+  const hashed = relative(root, path).startsWith(`assets${sep}`) && !path.endsWith('.html')
+  reply.header('Cache-Control', hashed ? LONG_CACHE : 'no-cache')
 }
 
 function imageHostHeaders(reply: FastifyReply, path: string) {
@@ -29,7 +33,7 @@ export async function staticFiles(app: FastifyInstance, o: StaticOptions): Promi
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: appHeaders,
+      setHeaders: appHeaders(o.distDir),
     })
   }
   const enxDir = o.publicDir && join(o.publicDir, 'enx')

@@ -49,6 +49,16 @@ export function migrate(db: Db, migrations = readMigrations()): string[] {
   return applied
 }
 
+/** The migrations this code knows that the file has not recorded: none once `migrate` has run. */
+export function pendingMigrations(db: Db, migrations = readMigrations()): string[] {
+  const recorded = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .pluck()
+    .get()
+  const done = new Set(recorded ? (db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]) : [])
+  return migrations.filter((m) => !done.has(m.version)).map((m) => m.name)
+}
+
 /** Runs each seed module once per database file, in the listed order. */
 export async function seed(db: Db, ctx: SeedContext): Promise<string[]> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')

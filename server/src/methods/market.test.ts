@@ -11,7 +11,7 @@ import { MARKET_MEMBERS } from '../db/seed/market.ts'
 import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
 import { newMemberId } from '../domain/codes.ts'
 import { SEEDED_PRICE_DAYS } from '../domain/guidePrices.ts'
-import { signedRequest, startServer, testClock, type CallParams, type TestServer } from '../test/harness.ts'
+import { signedRequest, stampNow, startServer, testClock, type CallParams, type TestServer } from '../test/harness.ts'
 
 const PRICES = 'tamsel.radu.enx.app.price.formdata.search'
 const SEARCH = 'tamsel.radu.enx.app.trade.formdata.search'
@@ -520,7 +520,7 @@ describe('racing requests', () => {
     }
 
     async function post(base: string, method: string, params: Record<string, ParamValue>) {
-      const req = signedRequest(method, params)
+      const req = signedRequest(method, params, { timestamp: stampNow() })
       const response = await fetch(new URL(req.url, base), { method: 'POST', headers: req.headers, body: req.payload })
       return (await response.json()) as Record<string, unknown>
     }

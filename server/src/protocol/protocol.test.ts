@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../db/seed/demo.ts'
 import { signedRequest, startServer, type SignOptions, type TestServer } from '../test/harness.ts'
@@ -89,6 +90,20 @@ describe('signed calls', () => {
       payload: JSON.stringify({ associatorId: demoId }),
     })
     expect(res.statusCode).toBe(415)
+  })
+
+  it('sends a long reply compressed to a client that takes it', async () => {
+    // The team leader's 40 sign-ins.
+    const req = signedRequest('tamsel.dira.enx.app.associator.incomeleve.record.formdata.search', {
+      associatorId: server.memberId('13600000001'),
+      pageNo: '1',
+      pageSize: '100',
+    })
+    const res = await server.raw({ ...req, headers: { ...req.headers, 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    const reply = JSON.parse(brotliDecompressSync(res.rawPayload).toString()) as { success: boolean; pageInfo: unknown }
+    expect(reply).toMatchObject({ success: true, pageInfo: { list: expect.any(Array) } })
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(reply).length)
   })
 
   it('treats an empty body as unsigned', async () => {

@@ -1,14 +1,21 @@
 // The signed form-post endpoint: one route for every method, verified in one place.
 import type { FastifyInstance } from 'fastify'
+import { CATALOGUE, type MethodName } from '../../../contract/methods.ts'
 import { API_PATH } from '../../../contract/protocol.ts'
-import { envelopeProblem, methodParams, type Keys } from './envelope.ts'
+import { checkEnvelope, methodParams, type EnvelopeRules } from './envelope.ts'
 import { FORM_BODY_LIMIT, parseForm, type FormFields } from './form.ts'
 import type { MethodRegistry } from './registry.ts'
 
 export interface ProtocolOptions {
   registry: MethodRegistry
-  keys: Keys
+  keys: EnvelopeRules
   clock: () => Date
+}
+
+/** A refusal under the name the method's screens read it from (`message` for the team methods). */
+function refusal(method: string, msg: string): Record<string, string | false> {
+  const field = Object.hasOwn(CATALOGUE, method) ? CATALOGUE[method as MethodName].refusal : 'msg'
+  return { success: false, [field]: msg }
 }
 
 // Registered without fastify-plugin: the form-only body parsing stays inside this scope.
@@ -31,11 +38,10 @@ export async function protocolRoutes(app: FastifyInstance, o: ProtocolOptions): 
     async (request, reply) => {
       const fields = request.body ?? {}
       const method = request.params.method
-      const problem = envelopeProblem(fields, request.headers.authorization, method, o.keys)
-      if (problem) {
-        request.log.info({ method, problem }, 'refused an unsigned or badly signed call')
-        return reply.code(401).send({ success: false, msg: problem })
-      }
+      const verdict = checkEnvelope(fields, request.headers.authorization, method, o.keys)
+      // A non-200 is a failed call that the screens do not explain; a clock that is off, they can.
+      if (verdict?.refusal === 'stale') return refusal(method, verdict.msg)
+      if (verdict) return reply.code(401).send({ success: false, msg: verdict.msg })
       const answer = await o.registry.call(method, methodParams(fields), { now: o.clock(), log: request.log, request })
       if (!answer) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
       return answer

@@ -11,12 +11,15 @@ import { API_PATH, ENVELOPE } from '../../../contract/protocol.ts'
 import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
 import type { Keys } from '../protocol/envelope.ts'
+import { formatStamp } from '../protocol/timestamp.ts'
 import { parseSettings, type Mode } from '../settings.ts'
 
 const local = localSettings()
 export const LOCAL_KEYS: Keys = { accessKey: local.VITE_ACCESS_KEY, secretKey: local.VITE_SECRET_KEY }
 /** Keys of a test production server: production refuses the local ones. */
 const PRODUCTION_KEYS: Keys = { accessKey: 'Prodtest', secretKey: 'testtesttesttesttesttesttesttest' }
+/** What production must be told besides its keys. */
+const PRODUCTION_ONLY = { ORVANE_ALIPAY_APPID: '2021000000000009' }
 
 export interface SignOptions {
   accessKey?: string
@@ -37,7 +40,14 @@ export interface SignedRequest {
   headers: Record<string, string>
 }
 
-/** The envelope, then the method's own parameters, sorted, dropped and signed the way the app does. */
+/** Where the test clock starts unless told otherwise: 4 March 2025, noon local time. */
+const TEST_START = new Date(2025, 2, 4, 12, 0, 0)
+const LOCAL_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
+
+/**
+ * The envelope, then the method's own parameters, sorted, dropped and signed the way the app does;
+ * stamped at the test clock's start unless told otherwise.
+ */
 export function signedRequest(
   method: string,
   params: Record<string, ParamValue> = {},
@@ -49,7 +59,7 @@ export function signedRequest(
     ['v', ENVELOPE.v],
     ['format', ENVELOPE.format],
     ['simplify', ENVELOPE.simplify],
-    ['timestamp', o.timestamp ?? '2025-03-04 12:00:00'],
+    ['timestamp', o.timestamp ?? formatStamp(TEST_START, LOCAL_ZONE)],
     ['method', o.bodyMethod ?? method],
     ...Object.entries(params),
   ]
@@ -63,14 +73,19 @@ export function signedRequest(
   return { url: API_PATH + method, payload: body.toString(), headers }
 }
 
+/** A time stamp of this moment, for a server on the real clock (one that main.ts started). */
+export function stampNow(): string {
+  return formatStamp(new Date(), LOCAL_ZONE)
+}
+
 export interface TestClock {
   (): Date
   set(at: Date): void
   advance(ms: number): void
 }
 
-/** 4 March 2025, noon local time, until moved. */
-export function testClock(start = new Date(2025, 2, 4, 12, 0, 0)): TestClock {
+/** TEST_START until moved. */
+export function testClock(start = TEST_START): TestClock {
   let now = start.getTime()
   const clock = (() => new Date(now)) as TestClock
   clock.set = (at) => (now = at.getTime())
@@ -91,7 +106,7 @@ export interface TestServer {
   clock: TestClock
   /** The keys the server verifies with; `call` signs with them. */
   keys: Keys
-  /** Posts a signed call of a catalogue method and answers the status and the parsed reply. */
+  /** Posts a signed call of a catalogue method, stamped by the test clock, and answers the status and the parsed reply. */
   call<M extends MethodName>(
     method: M,
     params?: CallParams<M>,
@@ -134,7 +149,7 @@ export function testSettings(mode: Mode, dbPath: string, env: Record<string, str
     ORVANE_DB: dbPath,
     VITE_ACCESS_KEY: keys.accessKey,
     VITE_SECRET_KEY: keys.secretKey,
-    ...(mode === 'production' ? UNREACHABLE_GATEWAY : {}),
+    ...(mode === 'production' ? { ...PRODUCTION_ONLY, ...UNREACHABLE_GATEWAY } : {}),
     ...env,
   })
   if (!settings) throw new Error(`Test settings refused: ${problems.join('; ')}`)
@@ -152,7 +167,7 @@ export async function startServer(
   const options: AppOptions = { ...settings, ...given, clock }
   const app = await buildApp(options)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
-  const keys = options.keys
+  const keys: Keys = { accessKey: options.keys.accessKey, secretKey: options.keys.secretKey }
   function withDb<T>(work: (db: Database.Database) => T): T {
     const db = new Database(options.dbPath)
     try {
@@ -167,7 +182,8 @@ export async function startServer(
     keys,
     raw,
     async call(method, params, so) {
-      const res = await raw(signedRequest(method, params, { ...keys, ...so }))
+      const timestamp = formatStamp(clock(), options.keys.timeZone)
+      const res = await raw(signedRequest(method, params, { ...keys, timestamp, ...so }))
       const body: unknown = res.json()
       if (res.statusCode === 200) assertConforms(method, body)
       return { status: res.statusCode, body: body as CallReply<typeof method> }
