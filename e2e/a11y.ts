@@ -1,0 +1,246 @@
+// The accessibility scan (axe-core) and every screen state it can reach: each route logged out or as the
+// demo member, and the popups and dialogs those screens open.
+import AxeBuilder from '@axe-core/playwright'
+import type { Result } from 'axe-core'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
+import { ALLOWED_COLOURS } from './a11y-allow'
+import { logIn, openApp } from './fixtures'
+
+/** WCAG 2.0/2.1 A and AA, axe's best practices, and the 24 px target size. */
+const RUN_OPTIONS = {
+  runOnly: { type: 'tag' as const, values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+  rules: { 'target-size': { enabled: true } },
+}
+
+const BLOCKING = new Set(['serious', 'critical'])
+
+/** One rule broken on one screen, with the elements that break it. */
+export interface Finding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+  /** axe's account of the first element: what to change. */
+  summary: string
+}
+
+/** A colour-contrast element whose colours are fixed by the app's description, and where it stands. */
+async function allowedColour(page: Page, node: Result['nodes'][number]): Promise<boolean> {
+  const data = [...node.any, ...node.all].find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined
+  if (!data?.fgColor || !data.bgColor) return false
+  const pair = ALLOWED_COLOURS.filter((a) => a.foreground === data.fgColor && a.background === data.bgColor)
+  if (pair.length === 0) return false
+  const target = node.target.at(-1)
+  if (typeof target !== 'string') return false
+  return page.evaluate(
+    ({ target, selectors }) => {
+      const element = document.querySelector(target)
+      return selectors.some((s) => element?.closest(s) != null)
+    },
+    { target, selectors: pair.map((a) => a.selector) },
+  )
+}
+
+/** Every violation on the page as it stands, the allowed colours left out. */
+export async function scan(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).options(RUN_OPTIONS).analyze()
+  const findings: Finding[] = []
+  for (const violation of results.violations) {
+    const nodes = []
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && (await allowedColour(page, node))) continue
+      nodes.push(node)
+    }
+    if (nodes.length === 0) continue
+    findings.push({
+      id: violation.id,
+      impact: violation.impact ?? 'unknown',
+      help: violation.help,
+      targets: nodes.map((n) => n.target.join(' ')),
+      summary: nodes[0].failureSummary ?? '',
+    })
+  }
+  return findings
+}
+
+/** The serious and critical violations on the page, one readable line each; empty when it passes. */
+export async function scanRoute(page: Page, label: string): Promise<string[]> {
+  const findings = await scan(page)
+  return findings
+    .filter((f) => BLOCKING.has(f.impact))
+    .map(
+      (f) =>
+        `${label}: ${f.id} (${f.impact}) ${f.help} — ${f.targets.length} element(s): ${f.targets.slice(0, 5).join(', ')}` +
+        `\n    ${f.summary.replace(/\n/g, '\n    ')}`,
+    )
+}
+
+/** Waits for the screen's title, its replies, and every finite animation (page slide, popups). */
+export async function settle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.title()).toBe(title)
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
+const titleOf = (path: RoutePath) => ROUTES.find((r) => r.path === path)?.title ?? DEFAULT_TITLE
+
+/** Opens the app afresh at an address, with whatever member the phone has stored. */
+export async function openAt(page: Page, address: string, title: string): Promise<void> {
+  await page.goto('about:blank')
+  await openApp(page, address)
+  await settle(page, title)
+}
+
+/** Who is at the phone: nobody, the demo member, or a member who has not verified yet. */
+export type Who = 'visitor' | 'member' | 'unverified'
+
+export const MEMBERS: Record<Exclude<Who, 'visitor'>, { mobile: string; password: string }> = {
+  member: { mobile: '13800138000', password: 'orvane123' },
+  unverified: { mobile: '13600000003', password: 'orvane123' },
+}
+
+/** What a visit may need from the seeded data: the code of an offer on sale. */
+export interface SeedFacts {
+  offerCode: string
+}
+
+export interface Visit {
+  /** The route, with the state in brackets where the visit opens one. */
+  label: string
+  who: Who
+  /** Brings the screen (and the state) up on a phone that already has its member stored. */
+  reach(page: Page, facts: SeedFacts): Promise<void>
+}
+
+const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
+const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
+const VISITOR_ROUTES = new Set<string>(['pages/login/login', 'pages/login/reg/reg', 'pages/login/password/password'])
+
+function screen(path: RoutePath, who: Who = 'member', query = ''): Visit {
+  return {
+    label: query ? `${path}?${query}` : path,
+    who,
+    reach: (page) => openAt(page, query ? `${path}?${query}` : path, titleOf(path)),
+  }
+}
+
+const cashierAddress = (facts: SeedFacts) => `${CASHIER}?tradeProductCode=${facts.offerCode}`
+
+/** Every screen state the scan can reach. */
+export const VISITS: readonly Visit[] = [
+  ...[...VISITOR_ROUTES].map((path) => screen(path as RoutePath, 'visitor')),
+  // Every other route as the demo member; the cashier and the notice need what their callers pass.
+  ...ROUTES.filter((r) => !VISITOR_ROUTES.has(r.path) && r.path !== CASHIER && r.path !== NOTICE).map((r) =>
+    screen(r.path),
+  ),
+  screen('pages/tabbar/tabbar-5/team/team', 'member', 'mobel=13900139000'),
+  {
+    label: `${NOTICE} (from the notice list)`,
+    who: 'member',
+    async reach(page) {
+      await openAt(page, 'pages/tabbar/tabbar-5/system_notice/system_notice', '系统公告')
+      await page.locator('.entry:visible').first().click()
+      await settle(page, '系统公告详情')
+    },
+  },
+  {
+    label: `${CASHIER}?tradeProductCode=…`,
+    who: 'member',
+    reach: (page, facts) => openAt(page, cashierAddress(facts), '交易收银台'),
+  },
+  {
+    label: 'pages/tabbar/tabbar-5/qianbao/qianbao (the seller’s, from the cashier)',
+    who: 'member',
+    async reach(page, facts) {
+      await openAt(page, cashierAddress(facts), '交易收银台')
+      await page.locator('.row:visible').nth(1).click()
+      await settle(page, '我的钱包')
+    },
+  },
+  {
+    label: `${CASHIER} (confirm popup)`,
+    who: 'member',
+    async reach(page, facts) {
+      await openAt(page, cashierAddress(facts), '交易收银台')
+      await page.getByRole('button', { name: '立即抢购' }).click()
+      await page.getByText('确定抢购当前enx', { exact: false }).waitFor()
+      await settle(page, '交易收银台')
+    },
+  },
+  {
+    label: 'pages/tabbar/tabbar-2/caigou/caigou (confirm popup)',
+    who: 'member',
+    async reach(page) {
+      await openAt(page, 'pages/tabbar/tabbar-2/caigou/caigou', '电能采购')
+      await page.locator('.picture-row:visible').first().click()
+      await page.getByText('确定要购买此电池').waitFor()
+      await settle(page, '电能采购')
+    },
+  },
+  {
+    label: 'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
+    who: 'member',
+    async reach(page) {
+      const path = 'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou'
+      await openAt(page, path, '出售')
+      await page.locator('input:visible:not([disabled])').fill('1')
+      await page.getByRole('button', { name: '确定', exact: true }).click()
+      await page.getByText('是否出售！！').waitFor()
+      await settle(page, '出售')
+    },
+  },
+  {
+    label: 'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
+    who: 'member',
+    async reach(page) {
+      await openAt(page, 'pages/tabbar/tabbar-1/tabbar-1', 'Orvane')
+      await page.getByText('邀请好友', { exact: true }).click()
+      await page.locator('.poster-overlay--shown .poster-picture').waitFor()
+      await settle(page, 'Orvane')
+    },
+  },
+  screen('pages/tabbar/tabbar-5/tabbar-5', 'unverified'),
+  screen('pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication', 'unverified'),
+  screen('pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2', 'unverified'),
+  {
+    label: 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
+    who: 'unverified',
+    async reach(page) {
+      // The payment pause is a server-wide switch: this phone alone is told it is on.
+      await page.route('**/enxserverapi2/tamsel.radu.enx.app.associator.formdata.LOCKZHI', (route) =>
+        route.fulfill({ json: { success: true, shifoukaifang: true, zhifubaoappid: '' } }),
+      )
+      const path = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
+      await openAt(page, path, '实名认证')
+      await page.getByRole('button', { name: '开始支付宝实名认证' }).click()
+      await page.getByText('暂停实名认证支付', { exact: false }).waitFor()
+      await settle(page, '实名认证')
+    },
+  },
+]
+
+/** A phone with `who` stored (a visitor has nobody). */
+export async function signIn(page: Page, who: Who): Promise<void> {
+  if (who === 'visitor') return
+  await logIn(page, MEMBERS[who].mobile, MEMBERS[who].password)
+}
+
+/** The code of the seeded offer on sale, read from its seller's sale screen. */
+export async function seedFacts(page: Page): Promise<SeedFacts> {
+  await logIn(page, '15800000004', 'orvane123')
+  await openAt(page, 'pages/tabbar/tabbar-2/chushou/chushou', titleOf('pages/tabbar/tabbar-2/chushou/chushou'))
+  const offerCode = await page.evaluate(() => {
+    const handle = (window as unknown as { __orvane: { top(): { exposed: { list: { tradeProductCode: string }[] } } } })
+      .__orvane
+    return handle.top().exposed.list[0]?.tradeProductCode
+  })
+  if (!offerCode) throw new Error('the seeded offer is missing')
+  return { offerCode }
+}
