@@ -5,7 +5,7 @@ import type { Result } from 'axe-core'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
-import { ALLOWED_COLOURS } from './a11y-allow'
+import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
 import { logIn, openApp } from './fixtures'
 
 /** WCAG 2.0/2.1 A and AA, axe's best practices, and the 24 px target size. */
@@ -26,33 +26,34 @@ export interface Finding {
   summary: string
 }
 
-/** A colour-contrast element whose colours are fixed by the app's description, and where it stands. */
-async function allowedColour(page: Page, node: Result['nodes'][number]): Promise<boolean> {
+/** The allowance that covers a colour-contrast element (its colours and where it stands), if any. */
+async function allowedColour(page: Page, node: Result['nodes'][number]): Promise<AllowedColour | undefined> {
   const data = [...node.any, ...node.all].find((check) => check.id === 'color-contrast')?.data as
     { fgColor?: string; bgColor?: string } | undefined
-  if (!data?.fgColor || !data.bgColor) return false
+  if (!data?.fgColor || !data.bgColor) return undefined
   const pair = ALLOWED_COLOURS.filter((a) => a.foreground === data.fgColor && a.background === data.bgColor)
-  if (pair.length === 0) return false
   const target = node.target.at(-1)
-  if (typeof target !== 'string') return false
-  return page.evaluate(
+  if (pair.length === 0 || typeof target !== 'string') return undefined
+  const at = await page.evaluate(
     ({ target, selectors }) => {
       const element = document.querySelector(target)
-      return selectors.some((s) => element?.closest(s) != null)
+      return selectors.findIndex((s) => element?.closest(s) != null)
     },
     { target, selectors: pair.map((a) => a.selector) },
   )
+  return pair[at]
 }
 
-/** Every violation on the page as it stands, the allowed colours left out. */
-export async function scan(page: Page): Promise<Finding[]> {
+/** Every violation on the page as it stands, the allowed colours left out (and added to `allowed`). */
+export async function scan(page: Page, allowed = new Set<AllowedColour>()): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).options(RUN_OPTIONS).analyze()
   const findings: Finding[] = []
   for (const violation of results.violations) {
     const nodes = []
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && (await allowedColour(page, node))) continue
-      nodes.push(node)
+      const allowance = violation.id === 'color-contrast' ? await allowedColour(page, node) : undefined
+      if (allowance) allowed.add(allowance)
+      else nodes.push(node)
     }
     if (nodes.length === 0) continue
     findings.push({
@@ -67,8 +68,8 @@ export async function scan(page: Page): Promise<Finding[]> {
 }
 
 /** The serious and critical violations on the page, one readable line each; empty when it passes. */
-export async function scanRoute(page: Page, label: string): Promise<string[]> {
-  const findings = await scan(page)
+export async function scanRoute(page: Page, label: string, allowed?: Set<AllowedColour>): Promise<string[]> {
+  const findings = await scan(page, allowed)
   return findings
     .filter((f) => BLOCKING.has(f.impact))
     .map(
@@ -115,6 +116,8 @@ export interface Visit {
   /** The route, with the state in brackets where the visit opens one. */
   label: string
   who: Who
+  /** Needs a phone of its own: it scripts a reply for that phone alone. */
+  ownPhone?: boolean
   /** Brings the screen (and the state) up on a phone that already has its member stored. */
   reach(page: Page, facts: SeedFacts): Promise<void>
 }
@@ -206,12 +209,23 @@ export const VISITS: readonly Visit[] = [
       await settle(page, 'Orvane')
     },
   },
+  {
+    label: 'pages/tabbar/tabbar-5/share/share (warning popup)',
+    who: 'member',
+    async reach(page) {
+      await openAt(page, 'pages/tabbar/tabbar-5/share/share', '修改密码')
+      await page.getByRole('button', { name: '提示框' }).click()
+      await page.getByText('警告', { exact: true }).waitFor()
+      await settle(page, '修改密码')
+    },
+  },
   screen('pages/tabbar/tabbar-5/tabbar-5', 'unverified'),
   screen('pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication', 'unverified'),
   screen('pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2', 'unverified'),
   {
     label: 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
     who: 'unverified',
+    ownPhone: true,
     async reach(page) {
       // The payment pause is a server-wide switch: this phone alone is told it is on.
       await page.route('**/enxserverapi2/tamsel.radu.enx.app.associator.formdata.LOCKZHI', (route) =>
