@@ -2,7 +2,7 @@
 // demo member, and the popups and dialogs those screens open.
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
@@ -122,10 +122,6 @@ export interface Visit {
   reach(page: Page, facts: SeedFacts): Promise<void>
 }
 
-const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
-const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
-const VISITOR_ROUTES = new Set<string>(['pages/login/login', 'pages/login/reg/reg', 'pages/login/password/password'])
-
 function screen(path: RoutePath, who: Who = 'member', query = ''): Visit {
   return {
     label: query ? `${path}?${query}` : path,
@@ -134,7 +130,36 @@ function screen(path: RoutePath, who: Who = 'member', query = ''): Visit {
   }
 }
 
-const cashierAddress = (facts: SeedFacts) => `${CASHIER}?tradeProductCode=${facts.offerCode}`
+/** A screen opened at its address, then the taps that bring up a popup on it or the next screen. */
+function tapped(
+  label: string,
+  address: RoutePath | ((facts: SeedFacts) => string),
+  tap: (page: Page) => Promise<unknown>,
+  shown: (page: Page) => Locator,
+  options: { who?: Who; endTitle?: string; ownPhone?: boolean; before?: (page: Page) => Promise<unknown> } = {},
+): Visit {
+  return {
+    label,
+    who: options.who ?? 'member',
+    ownPhone: options.ownPhone,
+    async reach(page, facts) {
+      await options.before?.(page)
+      const at = typeof address === 'function' ? address(facts) : address
+      const title = titleOf(at.split('?')[0] as RoutePath)
+      await openAt(page, at, title)
+      await tap(page)
+      await shown(page).first().waitFor()
+      await settle(page, options.endTitle ?? title)
+    },
+  }
+}
+
+const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
+const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
+const REALNAME = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
+const VISITOR_ROUTES = new Set<string>(['pages/login/login', 'pages/login/reg/reg', 'pages/login/password/password'])
+
+const cashier = (facts: SeedFacts) => `${CASHIER}?tradeProductCode=${facts.offerCode}`
 
 /** Every screen state the scan can reach. */
 export const VISITS: readonly Visit[] = [
@@ -145,99 +170,75 @@ export const VISITS: readonly Visit[] = [
   ),
   screen('pages/tabbar/tabbar-5/team/team', 'member', 'mobel=13900139000'),
   {
-    label: `${NOTICE} (from the notice list)`,
-    who: 'member',
-    async reach(page) {
-      await openAt(page, 'pages/tabbar/tabbar-5/system_notice/system_notice', '系统公告')
-      await page.locator('.entry:visible').first().click()
-      await settle(page, '系统公告详情')
-    },
-  },
-  {
     label: `${CASHIER}?tradeProductCode=…`,
     who: 'member',
-    reach: (page, facts) => openAt(page, cashierAddress(facts), '交易收银台'),
+    reach: (page, facts) => openAt(page, cashier(facts), '交易收银台'),
   },
-  {
-    label: 'pages/tabbar/tabbar-5/qianbao/qianbao (the seller’s, from the cashier)',
-    who: 'member',
-    async reach(page, facts) {
-      await openAt(page, cashierAddress(facts), '交易收银台')
-      await page.locator('.row:visible').nth(1).click()
-      await settle(page, '我的钱包')
-    },
-  },
-  {
-    label: `${CASHIER} (confirm popup)`,
-    who: 'member',
-    async reach(page, facts) {
-      await openAt(page, cashierAddress(facts), '交易收银台')
-      await page.getByRole('button', { name: '立即抢购' }).click()
-      await page.getByText('确定抢购当前enx', { exact: false }).waitFor()
-      await settle(page, '交易收银台')
-    },
-  },
-  {
-    label: 'pages/tabbar/tabbar-2/caigou/caigou (confirm popup)',
-    who: 'member',
-    async reach(page) {
-      await openAt(page, 'pages/tabbar/tabbar-2/caigou/caigou', '电能采购')
-      await page.locator('.picture-row:visible').first().click()
-      await page.getByText('确定要购买此电池').waitFor()
-      await settle(page, '电能采购')
-    },
-  },
-  {
-    label: 'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
-    who: 'member',
-    async reach(page) {
-      const path = 'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou'
-      await openAt(page, path, '出售')
+  tapped(
+    `${NOTICE} (from the notice list)`,
+    'pages/tabbar/tabbar-5/system_notice/system_notice',
+    (page) => page.locator('.entry:visible').first().click(),
+    (page) => page.locator('.notice-desc'),
+    { endTitle: '系统公告详情' },
+  ),
+  tapped(
+    'pages/tabbar/tabbar-5/qianbao/qianbao (the seller’s, from the cashier)',
+    cashier,
+    (page) => page.locator('.row:visible').nth(1).click(),
+    (page) => page.locator('.wallet'),
+    { endTitle: '我的钱包' },
+  ),
+  tapped(
+    `${CASHIER} (confirm popup)`,
+    cashier,
+    (page) => page.getByRole('button', { name: '立即抢购' }).click(),
+    (page) => page.getByText('确定抢购当前enx', { exact: false }),
+  ),
+  tapped(
+    'pages/tabbar/tabbar-2/caigou/caigou (confirm popup)',
+    'pages/tabbar/tabbar-2/caigou/caigou',
+    (page) => page.locator('.picture-row:visible').first().click(),
+    (page) => page.getByText('确定要购买此电池'),
+  ),
+  tapped(
+    'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
+    'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
+    async (page) => {
       await page.locator('input:visible:not([disabled])').fill('1')
       await page.getByRole('button', { name: '确定', exact: true }).click()
-      await page.getByText('是否出售！！').waitFor()
-      await settle(page, '出售')
     },
-  },
-  {
-    label: 'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
-    who: 'member',
-    async reach(page) {
-      await openAt(page, 'pages/tabbar/tabbar-1/tabbar-1', 'Orvane')
-      await page.getByText('邀请好友', { exact: true }).click()
-      await page.locator('.poster-overlay--shown .poster-picture').waitFor()
-      await settle(page, 'Orvane')
-    },
-  },
-  {
-    label: 'pages/tabbar/tabbar-5/share/share (warning popup)',
-    who: 'member',
-    async reach(page) {
-      await openAt(page, 'pages/tabbar/tabbar-5/share/share', '修改密码')
-      await page.getByRole('button', { name: '提示框' }).click()
-      await page.getByText('警告', { exact: true }).waitFor()
-      await settle(page, '修改密码')
-    },
-  },
+    (page) => page.getByText('是否出售！！'),
+  ),
+  tapped(
+    'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
+    'pages/tabbar/tabbar-1/tabbar-1',
+    (page) => page.getByText('邀请好友', { exact: true }).click(),
+    (page) => page.locator('.poster-overlay--shown .poster-picture'),
+  ),
+  tapped(
+    'pages/tabbar/tabbar-5/share/share (warning popup)',
+    'pages/tabbar/tabbar-5/share/share',
+    (page) => page.getByRole('button', { name: '提示框' }).click(),
+    (page) => page.getByText('警告', { exact: true }),
+  ),
   screen('pages/tabbar/tabbar-5/tabbar-5', 'unverified'),
-  screen('pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication', 'unverified'),
+  screen(REALNAME, 'unverified'),
   screen('pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2', 'unverified'),
-  {
-    label: 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
-    who: 'unverified',
-    ownPhone: true,
-    async reach(page) {
+  tapped(
+    `${REALNAME} (提示 dialog)`,
+    REALNAME,
+    (page) => page.getByRole('button', { name: '开始支付宝实名认证' }).click(),
+    (page) => page.getByText('暂停实名认证支付', { exact: false }),
+    {
+      who: 'unverified',
+      ownPhone: true,
       // The payment pause is a server-wide switch: this phone alone is told it is on.
-      await page.route('**/enxserverapi2/tamsel.radu.enx.app.associator.formdata.LOCKZHI', (route) =>
-        route.fulfill({ json: { success: true, shifoukaifang: true, zhifubaoappid: '' } }),
-      )
-      const path = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
-      await openAt(page, path, '实名认证')
-      await page.getByRole('button', { name: '开始支付宝实名认证' }).click()
-      await page.getByText('暂停实名认证支付', { exact: false }).waitFor()
-      await settle(page, '实名认证')
+      before: (page) =>
+        page.route('**/enxserverapi2/tamsel.radu.enx.app.associator.formdata.LOCKZHI', (route) =>
+          route.fulfill({ json: { success: true, shifoukaifang: true, zhifubaoappid: '' } }),
+        ),
     },
-  },
+  ),
 ]
 
 /** A phone with `who` stored (a visitor has nobody). */
