@@ -51,7 +51,8 @@ async function phoneFor(who: Who): Promise<Page> {
   return page
 }
 
-/** Every button and label whose words break nearly one character per line, or spill out of its box. */
+/** Every button and label whose words break nearly one character per line, spill out of its box, or stand
+ *  outside the screen. */
 function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const screen = [...document.querySelectorAll<HTMLElement>('.orv-page')].find((p) => p.style.display !== 'none')
@@ -64,13 +65,18 @@ function brokenWords(page: Page): Promise<string[]> {
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
       const box = el.getBoundingClientRect()
       const words = range.getBoundingClientRect()
+      const frame = screen!.getBoundingClientRect()
+      const outside = box.left < frame.left - 1 || box.right > frame.right + 1
       const spills =
         words.left < box.left - 1 ||
         words.right > box.right + 1 ||
         words.top < box.top - 1 ||
         words.bottom > box.bottom + 1
       const broken = lines > 1 && text.length / lines < 3
-      if (broken || spills) found.push(`"${text}" on ${lines} lines${spills ? ', spilling its box' : ''}`)
+      if (broken || spills || outside)
+        found.push(
+          `"${text}" on ${lines} lines${spills ? ', spilling its box' : ''}${outside ? ', outside the screen' : ''}`,
+        )
     }
     return found
   })
