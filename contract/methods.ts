@@ -18,6 +18,19 @@ export const OfferRowSchema = Type.Object({ tradeProductCode: Text, stateCode: T
 /** A picture row: a battery, a battery level or an ENX purchase. */
 export const TitledRowSchema = Type.Object({ title: Text, content: Text, level: Type.Optional(Figure) })
 
+/**
+ * A battery level on offer. A level on sale may add its price in ENX and the number one member may hold;
+ * `held` (how many the asking member holds) comes only when the list was asked for a member.
+ */
+export const StorageLevelSchema = Type.Object({
+  level: Figure,
+  title: Text,
+  content: Text,
+  price: Type.Optional(Figure),
+  limit: Type.Optional(Figure),
+  held: Type.Optional(Figure),
+})
+
 const SigninRecord = Type.Object({ createDatetime: Text })
 
 type Refusal = 'msg' | 'message'
@@ -218,9 +231,10 @@ export const CATALOGUE = {
     { list: Type.Array(TitledRowSchema) },
   ),
   'tamsel.radu.enx.app.trade.product.formdata.add': method({ associatorId: Text, storageLevel: Text, mobel: Text }, {}),
+  // With `associatorId`, each level on sale also says how many of it that member holds.
   'tamsel.dira.enx.app.storage.formdata.search': method(
-    {},
-    { list: Type.Array(Type.Object({ level: Figure, title: Text, content: Text })) },
+    { associatorId: Type.Optional(Text) },
+    { list: Type.Array(StorageLevelSchema) },
   ),
   'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search': method(
     { associatorId: Text },
@@ -272,3 +286,4 @@ export type ReplyOf<M extends MethodName> = SuccessField<M> & RefusalField<M> & 
 export type NoticeRow = Static<typeof NoticeRowSchema>
 export type OfferRow = Static<typeof OfferRowSchema>
 export type TitledRow = Static<typeof TitledRowSchema>
+export type StorageLevel = Static<typeof StorageLevelSchema>

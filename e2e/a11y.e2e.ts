@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
-import { VISITS, openAt, scanRoute, seedFacts, settle, signIn, type Visit, type Who } from './a11y'
+import { VISITS, openAt, scanRoute, seedFacts, settle, signIn, type SeedFacts, type Visit, type Who } from './a11y'
 import { hasBrowser, newPhone, useBrowser } from './fixtures'
 
 useBrowser()
@@ -44,6 +44,9 @@ const groups = (['visitor', 'member', 'unverified'] as const)
   .map((who) => [who, scanned.filter((v) => v.who === who)] as const)
   .filter(([, visits]) => visits.length > 0)
 const allowed = new Set<AllowedColour>()
+// The offer the cashier visits look at is made once, on a phone of its own.
+let facts: Promise<SeedFacts> | undefined
+const seeded = () => (facts ??= newPhone().then(seedFacts))
 
 async function phoneFor(who: Who): Promise<Page> {
   const page = await newPhone()
@@ -86,12 +89,12 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
   it.each(groups)(
     'no serious or critical violation on the screens a %s reaches',
     async (who, visits: Visit[]) => {
-      const facts = await seedFacts(await newPhone())
+      const known = await seeded()
       let phone = await phoneFor(who)
       const problems: string[] = []
       for (const visit of visits) {
         const page = visit.ownPhone ? await phoneFor(who) : phone
-        await visit.reach(page, facts)
+        await visit.reach(page, known)
         problems.push(...(await scanRoute(page, visit.label, allowed)))
         if (visit.ownPhone) phone = page
       }

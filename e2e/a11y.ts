@@ -3,7 +3,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { expect } from 'vitest'
+import { PHOTO_UPLOAD_METHOD } from '../contract/protocol'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
 import { logIn, openApp } from './fixtures'
@@ -247,15 +249,37 @@ export async function signIn(page: Page, who: Who): Promise<void> {
   await logIn(page, MEMBERS[who].mobile, MEMBERS[who].password)
 }
 
-/** The code of the seeded offer on sale, read from its seller's sale screen. */
+/**
+ * An offer on sale that nothing else takes up while the scan looks at it: the demo member's inviter (verified,
+ * board level 3, no other part in the tests) uploads a payment code and offers 1 ENX, through the app.
+ */
 export async function seedFacts(page: Page): Promise<SeedFacts> {
-  await logIn(page, '15800000004', 'orvane123')
-  await openAt(page, 'pages/tabbar/tabbar-2/chushou/chushou', titleOf('pages/tabbar/tabbar-2/chushou/chushou'))
-  const offerCode = await page.evaluate(() => {
-    const handle = (window as unknown as { __orvane: { top(): { exposed: { list: { tradeProductCode: string }[] } } } })
-      .__orvane
-    return handle.top().exposed.list[0]?.tradeProductCode
-  })
-  if (!offerCode) throw new Error('the seeded offer is missing')
-  return { offerCode }
+  await logIn(page, '13900139000', 'orvane123')
+  await openAt(page, 'pages/tabbar/tabbar-5/qianbao/qianbao', '我的钱包')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('点击上传支付宝收款码').click()
+  const stored = page.waitForResponse((r) => r.url().endsWith(PHOTO_UPLOAD_METHOD))
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: greyPng(120) })
+  expect(await (await stored).json()).toMatchObject({ success: true })
+
+  await openAt(page, 'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou', '出售')
+  await page.getByPlaceholder(/^1enx=/).fill('1')
+  await page.getByRole('button', { name: '确定', exact: true }).first().click()
+  await page.locator('.confirm-popup button', { hasText: '确定' }).click()
+  await expect.poll(() => page.title()).toBe('电能出售')
+  const offerCode = () =>
+    page.evaluate(() => {
+      type Offer = { tradeProductCode: string; stateCode: string }
+      const handle = (window as unknown as { __orvane: { top(): { exposed: { list: Offer[] } } } }).__orvane
+      return handle.top().exposed.list.find((o) => o.stateCode === 'CHUSHOUZHONG')?.tradeProductCode ?? ''
+    })
+  await expect.poll(offerCode).not.toBe('')
+  return { offerCode: await offerCode() }
+}
+
+/** A plain grey square picture. */
+function greyPng(side: number): Buffer {
+  const png = new PNG({ width: side, height: side })
+  png.data.fill(160)
+  return PNG.sync.write(png)
 }

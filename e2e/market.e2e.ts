@@ -105,15 +105,17 @@ describe.skipIf(!hasBrowser)('energy market in the browser', () => {
     expect(list).toHaveLength(7)
 
     const canvas = await canvasOrigin(page)
+    // Pixels are read from the backing store, which is the phone's pixel ratio times the CSS size.
+    const ratio = await page.locator('#canvasLineA').evaluate((c) => (c as HTMLCanvasElement).width / c.clientWidth)
     // The legend sits at the bottom, below the plot: its swatch is the lowest patch of the series colour.
     const everything = await linePixels(page)
-    const legend = await linePixels(page, everything.bottom - 14, everything.bottom + 1)
-    const plotBottom = legend.top - 20
+    const legend = await linePixels(page, everything.bottom - 14 * ratio, everything.bottom + 1)
+    const plotBottom = legend.top - 20 * ratio
     const line = await linePixels(page, 0, plotBottom)
     expect(line.count).toBeGreaterThan(100)
 
     // The rightmost point of the line is the last day's; its marker has a radius of 3.
-    const lastX = line.right - 3
+    const lastX = line.right - 3 * ratio
     const column = await page.evaluate(
       ({ x, colour, toY }) => {
         const canvas = document.getElementById('canvasLineA') as HTMLCanvasElement
@@ -127,11 +129,14 @@ describe.skipIf(!hasBrowser)('energy market in the browser', () => {
       { x: lastX, colour: LINE, toY: plotBottom },
     )
     expect(column).toBeGreaterThanOrEqual(0)
-    await page.touchscreen.tap(canvas.x + lastX, canvas.y + column + 3)
+    await page.touchscreen.tap(canvas.x + lastX / ratio, canvas.y + (column + 3 * ratio) / ratio)
     const last = list[list.length - 1]
     await page.getByText(`${last._createDatetime} 指导价格(ENX):${last.guidingPrice}`, { exact: true }).waitFor()
 
-    const legendAt = { x: canvas.x + (legend.left + legend.right) / 2, y: canvas.y + (legend.top + legend.bottom) / 2 }
+    const legendAt = {
+      x: canvas.x + (legend.left + legend.right) / 2 / ratio,
+      y: canvas.y + (legend.top + legend.bottom) / 2 / ratio,
+    }
     await page.touchscreen.tap(legendAt.x, legendAt.y)
     await chartSettled(page)
     expect((await linePixels(page, 0, plotBottom)).count).toBeLessThan(line.count / 20)

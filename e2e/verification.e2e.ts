@@ -114,7 +114,7 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
       .evaluate((f) => new URL((f as HTMLIFrameElement).src).hash.slice(1))
     await page.evaluate((n) => window.postMessage({ nonce: n, type: 'result', result: { code: '9000' } }, '*'), nonce)
     await sandbox(page).getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByText('{"code":"6001","memo":"用户中途取消"}').waitFor()
+    await page.getByText('支付已取消', { exact: true }).waitFor()
     await expect(page.getByText('恭喜您，实名认证成功！').count()).resolves.toBe(0)
 
     await authorise(page)
@@ -205,7 +205,7 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
     await authorise(page)
     await sandbox(page).getByText('系统支付服务').waitFor()
     await sandbox(page).getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByText('requestPayment:fail').waitFor()
+    await page.getByText('支付已取消', { exact: true }).waitFor()
     await authorise(page)
     await sandbox(page).getByText('系统支付服务').waitFor()
     await payAndWait(page)

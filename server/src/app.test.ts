@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
+import { GATEWAY_CREDENTIAL, startFakeSmsGateway, type FakeSmsGateway } from './test/fakeSmsGateway.ts'
 import { startServer, type TestServer } from './test/harness.ts'
 
 const SEND = 'tamsel.radu.enx.message.send'
@@ -112,9 +113,16 @@ describe('share landing page', () => {
 })
 
 describe('modes', () => {
+  let gateway: FakeSmsGateway
+  beforeAll(async () => {
+    gateway = await startFakeSmsGateway()
+  })
+  afterAll(() => gateway.close())
+
   it('has no development outbox in production', async () => {
-    const s = await startServer({ mode: 'production' })
+    const s = await startServer({ mode: 'production', env: gateway.env })
     expect((await s.call(SEND, { mobile: '13612345678' })).body.success).toBe(true)
+    expect(gateway.codeFor('13612345678')).toMatch(/^\d{6}$/)
     expect((await s.app.inject({ method: 'GET', url: '/dev/sms?mobile=13612345678' })).statusCode).toBe(404)
     await s.close()
   })
@@ -132,12 +140,13 @@ describe('modes', () => {
     await ls.close()
 
     const prod = lines('production')
-    const ps = await startServer(prod)
+    const ps = await startServer({ ...prod, env: gateway.env })
     await ps.call(SEND, { mobile: '13612345678' })
-    const code6 = prod.out.join('').match(/\b\d{6}\b/g) ?? []
     const stored = ps.withDb((db) => db.prepare('SELECT * FROM sms_codes').all())
-    expect(prod.out.join('')).toContain('136****5678')
-    expect(code6).toEqual([])
+    const log = prod.out.join('')
+    expect(log).toContain('136****5678')
+    expect(log).not.toContain(gateway.codeFor('13612345678'))
+    expect(log).not.toContain(GATEWAY_CREDENTIAL)
     expect(JSON.stringify(stored)).not.toMatch(/"\d{6}"/)
     await ps.close()
   })

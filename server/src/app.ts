@@ -5,8 +5,7 @@ import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
-import { maskMobile } from './domain/masks.ts'
-import { SmsCodes, type Delivery } from './domain/smsCodes.ts'
+import { SmsCodes } from './domain/smsCodes.ts'
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
 import { FormError } from './protocol/form.ts'
@@ -14,6 +13,7 @@ import { MethodRegistry } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
 import type { Settings } from './settings.ts'
+import { smsDelivery } from './sms/index.ts'
 import { staticFiles } from './static.ts'
 
 export interface AppOptions extends Settings {
@@ -60,13 +60,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
 
   const outbox = new DevOutbox()
-  const deliver: Delivery =
-    o.mode === 'local'
-      ? (mobile, code) => {
-          outbox.put(mobile, code)
-          app.log.info(`Development SMS outbox: code ${code} for ${mobile}`)
-        }
-      : (mobile) => app.log.warn(`No SMS gateway is configured; the code for ${maskMobile(mobile)} was not delivered`)
+  const deliver = smsDelivery(o, { outbox, log: app.log })
 
   const deps: Deps = {
     db,

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { resolveSettings, settingProblems } from '../../config/settings.ts'
 import { toUnits } from './domain/units.ts'
 import type { Keys } from './protocol/envelope.ts'
+import { longestDeliveryMs, type HttpSmsSettings } from './sms/http.ts'
 
 export type Mode = 'local' | 'production'
 
@@ -15,6 +16,9 @@ export interface VerificationSettings {
   pausedByDefault: boolean
   alipayAppid: string
 }
+
+/** How SMS codes are delivered: the development outbox (local mode only) or an HTTP gateway. */
+export type SmsSettings = { provider: 'outbox' } | ({ provider: 'http' } & HttpSmsSettings)
 
 export interface Settings {
   mode: Mode
@@ -30,6 +34,7 @@ export interface Settings {
   uploadMaxBytes: number
   /** Time before a number may be sent another SMS code. */
   smsResendIntervalMs: number
+  sms: SmsSettings
   verification: VerificationSettings
 }
 
@@ -42,9 +47,24 @@ interface Rule<T> {
   shape: string
   /** The value, or undefined when the text does not have the shape. */
   parse(text: string): T | undefined
+  /** A credential: a refusal never repeats the value. */
+  secret?: boolean
 }
 
 const wholeNumber = (pattern: RegExp) => (text: string) => (pattern.test(text) ? Number(text) : undefined)
+
+/** An http(s) address without user name or password in it; empty when unset. */
+function gatewayUrl(text: string): string | undefined {
+  if (text === '') return ''
+  if (!URL.canParse(text)) return undefined
+  const url = new URL(text)
+  return /^https?:$/.test(url.protocol) && !url.username && !url.password ? url.href : undefined
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** The app gives up waiting for a reply after 20 seconds; a failed delivery must still be told in time. */
+const SMS_DELIVERY_BUDGET_MS = 15_000
 
 function yuanUnits(text: string): number | undefined {
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
@@ -85,6 +105,49 @@ const RULES = {
     shape: 'a whole number of seconds',
     parse: (t: string) => (/^\d{1,5}$/.test(t) ? Number(t) * 1000 : undefined),
   },
+  // Production has no outbox anyone reads: it must name its gateway (checked below).
+  ORVANE_SMS_PROVIDER: {
+    fallback: 'outbox',
+    shape: '"outbox" or "http"',
+    parse: (t: string) => (t === 'outbox' || t === 'http' ? t : undefined),
+  },
+  ORVANE_SMS_URL: {
+    fallback: '',
+    shape: 'an http:// or https:// address without a user name or password',
+    parse: gatewayUrl,
+    secret: true,
+  },
+  ORVANE_SMS_TEMPLATE: {
+    fallback: '',
+    shape: 'a template id of at most 64 letters, digits, ".", "_" or "-"',
+    parse: (t: string) => (/^[\w.-]{0,64}$/.test(t) ? t : undefined),
+  },
+  ORVANE_SMS_TEXT: {
+    fallback: '您的验证码为 {code}，5 分钟内有效，请勿告诉他人。',
+    shape: 'a text of at most 300 characters containing "{code}"',
+    parse: (t: string) => (t.includes('{code}') && t.length <= 300 && !/\p{Cc}/u.test(t) ? t : undefined),
+  },
+  ORVANE_SMS_AUTH_HEADER: {
+    fallback: 'Authorization',
+    shape: 'an HTTP header name',
+    parse: (t: string) => (/^[!#$%&'*+.^_`|~\w-]+$/.test(t) ? t : undefined),
+  },
+  ORVANE_SMS_AUTH_VALUE: {
+    fallback: '',
+    shape: 'printable ASCII without a line break or a space at either end',
+    parse: (t: string) => (/^([!-~]([ -~]*[!-~])?)?$/.test(t) ? t : undefined),
+    secret: true,
+  },
+  ORVANE_SMS_TIMEOUT_MS: {
+    fallback: '4000',
+    shape: 'a whole number of milliseconds from 1 to 15000',
+    parse: (t: string) => (/^[1-9]\d{0,4}$/.test(t) && Number(t) <= SMS_DELIVERY_BUDGET_MS ? Number(t) : undefined),
+  },
+  ORVANE_SMS_RETRIES: {
+    fallback: '2',
+    shape: 'a whole number from 0 to 5',
+    parse: wholeNumber(/^[0-5]$/),
+  },
   ORVANE_VERIFICATION_FEE: { fallback: '1.50', shape: 'a positive yuan amount such as 1.50', parse: yuanUnits },
   ORVANE_FEE_ORDER_MINUTES: {
     fallback: '30',
@@ -117,9 +180,10 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   for (const [name, rule] of Object.entries(RULES) as [keyof typeof RULES, Rule<unknown>][]) {
     const text = env[name] || (typeof rule.fallback === 'function' ? rule.fallback(mode) : rule.fallback)
     const value = rule.parse(text)
-    if (value === undefined) problems.push(`${name} must be ${rule.shape}, not "${text}"`)
+    if (value === undefined) problems.push(`${name} must be ${rule.shape}${rule.secret ? '' : `, not "${text}"`}`)
     else parsed[name] = value
   }
+  problems.push(...smsProblems(parsed as Partial<Parsed>, mode))
   // Only the signing keys matter to the server; production refuses the committed local values.
   const production = mode === 'production'
   const build = resolveSettings(env, !production)
@@ -138,6 +202,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
       keys: { accessKey: build.VITE_ACCESS_KEY, secretKey: build.VITE_SECRET_KEY },
       uploadMaxBytes: p.ORVANE_UPLOAD_MAX_BYTES,
       smsResendIntervalMs: p.ORVANE_SMS_INTERVAL_SECONDS,
+      sms: smsSettings(p),
       verification: {
         feeUnits: p.ORVANE_VERIFICATION_FEE,
         orderMinutes: p.ORVANE_FEE_ORDER_MINUTES,
@@ -145,6 +210,46 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
         alipayAppid: p.ORVANE_ALIPAY_APPID,
       },
     },
+  }
+}
+
+/** What the SMS settings break taken together: what the gateway needs, and production's stricter rules. */
+function smsProblems(parsed: Partial<Parsed>, mode: Mode): string[] {
+  const problems: string[] = []
+  const production = mode === 'production'
+  if (production && parsed.ORVANE_SMS_PROVIDER === 'outbox') {
+    problems.push('ORVANE_SMS_PROVIDER must be "http" in production: the outbox delivers no code to anyone')
+  }
+  if (parsed.ORVANE_SMS_PROVIDER !== 'http') return problems
+  for (const name of ['ORVANE_SMS_URL', 'ORVANE_SMS_TEMPLATE', 'ORVANE_SMS_AUTH_VALUE'] as const) {
+    if (parsed[name] === '') problems.push(`${name} must be set when ORVANE_SMS_PROVIDER is "http"`)
+  }
+  const url = parsed.ORVANE_SMS_URL
+  if (production && url?.startsWith('http:') && !LOOPBACK.has(new URL(url).hostname)) {
+    problems.push('ORVANE_SMS_URL must be an https:// address in production (http:// only to a loopback address)')
+  }
+  const { ORVANE_SMS_TIMEOUT_MS: timeoutMs, ORVANE_SMS_RETRIES: retries } = parsed
+  const longest = timeoutMs && retries !== undefined ? longestDeliveryMs(timeoutMs, retries) : 0
+  if (longest > SMS_DELIVERY_BUDGET_MS) {
+    problems.push(
+      `ORVANE_SMS_TIMEOUT_MS and ORVANE_SMS_RETRIES let a delivery take ${longest} ms with its waits; ` +
+        `at most ${SMS_DELIVERY_BUDGET_MS} ms fit before the app stops waiting`,
+    )
+  }
+  return problems
+}
+
+function smsSettings(p: Parsed): SmsSettings {
+  if (p.ORVANE_SMS_PROVIDER === 'outbox') return { provider: 'outbox' }
+  return {
+    provider: 'http',
+    url: p.ORVANE_SMS_URL,
+    template: p.ORVANE_SMS_TEMPLATE,
+    text: p.ORVANE_SMS_TEXT,
+    authHeader: p.ORVANE_SMS_AUTH_HEADER,
+    authValue: p.ORVANE_SMS_AUTH_VALUE,
+    timeoutMs: p.ORVANE_SMS_TIMEOUT_MS,
+    retries: p.ORVANE_SMS_RETRIES,
   }
 }
 

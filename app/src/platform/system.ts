@@ -1,9 +1,12 @@
-// System information: platform and operating-system names, lower-case ("ios", "android", ...).
+// System information: platform and operating-system names, lower-case ("ios", "android", ...), and the
+// screen's pixel ratio.
 import { nativeShell } from './native/shell'
 
 export interface SystemInfo {
   platform: string
   osName: string
+  /** Device pixels per CSS pixel: what a canvas multiplies its size by to draw sharp. */
+  pixelRatio: number
 }
 
 /** The operating system a user agent names. */
@@ -17,7 +20,7 @@ export function osFromUserAgent(userAgent: string): string {
   return 'unknown'
 }
 
-function detect(): SystemInfo {
+function detect(): Omit<SystemInfo, 'pixelRatio'> {
   const given = nativeShell()?.systemInfo
   const fromAgent = osFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent)
   const osName = (given?.osName || given?.platform || fromAgent).toLowerCase()
@@ -28,8 +31,14 @@ export interface SystemPort {
   getSystemInfo(): SystemInfo
 }
 
-let detected: SystemInfo | null = null
-const webSystem: SystemPort = { getSystemInfo: () => (detected ??= detect()) }
+/** Read each time: it changes with zoom and when the window moves to another screen. */
+function pixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1
+}
+
+let detected: Omit<SystemInfo, 'pixelRatio'> | null = null
+const webSystem: SystemPort = { getSystemInfo: () => ({ ...(detected ??= detect()), pixelRatio: pixelRatio() }) }
 let installed: SystemPort | null = null
 
 /** Puts another implementation in place (a test's pretend phone); none or null detects again. */

@@ -28,6 +28,24 @@ describe('battery levels, purchase and holdings', () => {
       level: 1,
       title: '一级储能电池',
       content: '容量 5 kWh，每日产出 0.5 ENX，周期 30 天，售价 10 ENX，每人限购 5 块',
+      price: '10',
+      limit: 5,
+    })
+  })
+
+  it('asked for a member, adds how many of each level the member holds', async () => {
+    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
+    const { body } = await s.call(LEVELS, { associatorId: buyer })
+    const list = body.list as { level: number; price: string; limit: number; held: number }[]
+    expect(list.map((l) => [l.level, l.price, l.limit, l.held])).toEqual([
+      [1, '10', 5, 1],
+      [2, '40', 3, 0],
+      [3, '120', 2, 0],
+      [4, '300', 1, 0],
+    ])
+    expect((await s.call(LEVELS, { associatorId: 'no-such-member' })).body).toEqual({
+      success: false,
+      msg: '会员不存在',
     })
   })
 
@@ -86,7 +104,11 @@ describe('battery levels, purchase and holdings', () => {
       success: false,
       msg: '九级储能电池暂未开放购买',
     })
-    expect(((await s.call(LEVELS)).body.list as { content: string }[]).at(-1)?.content).toBe('研发中，暂未开放购买')
+    expect(((await s.call(LEVELS, { associatorId: buyer })).body.list as unknown[]).at(-1)).toEqual({
+      level: 9,
+      title: '九级储能电池',
+      content: '研发中，暂未开放购买',
+    })
 
     // Level 4 allows one; give the member enough ENX for two.
     s.withDb((db) => db.prepare('UPDATE members SET total_enx = total_enx + 6000000 WHERE id = ?').run(buyer))

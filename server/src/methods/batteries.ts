@@ -33,22 +33,29 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   )
 
   registry.method('tamsel.dira.enx.app.storage.formdata.search', {
-    handler() {
+    params: { associatorId: { maxLength: 64, invalid: '会员不存在' } },
+    handler({ associatorId }) {
+      if (associatorId && !memberById(db, associatorId)) return refuse('会员不存在')
       const rows = db
         .prepare(
-          `SELECT l.level, l.title, l.content, p.price, p.per_member_limit
+          `SELECT l.level, l.title, l.content, p.price, p.per_member_limit,
+                  (SELECT count(*) FROM member_storages s WHERE s.member_id = @member AND s.level = l.level) AS held
              FROM storage_levels l LEFT JOIN storage_prices p ON p.level = l.level ORDER BY l.level`,
         )
-        .all() as LevelRow[]
+        .all({ member: associatorId ?? null }) as (LevelRow & { held: number })[]
       return ok({
-        list: rows.map((r) => ({
-          level: r.level,
-          title: r.title,
-          content:
-            r.price === null
-              ? `${r.content}，暂未开放购买`
-              : `${r.content}，售价 ${enx(r.price)}，每人限购 ${r.per_member_limit} 块`,
-        })),
+        list: rows.map((r) =>
+          r.price === null || r.per_member_limit === null
+            ? { level: r.level, title: r.title, content: `${r.content}，暂未开放购买` }
+            : {
+                level: r.level,
+                title: r.title,
+                content: `${r.content}，售价 ${enx(r.price)}，每人限购 ${r.per_member_limit} 块`,
+                price: plainUnits(r.price),
+                limit: r.per_member_limit,
+                ...(associatorId ? { held: r.held } : {}),
+              },
+        ),
       })
     },
   })

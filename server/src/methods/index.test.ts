@@ -26,7 +26,7 @@ describe('the method areas', () => {
         clock,
         log: Fastify().log,
         settings,
-        sms: new SmsCodes(db, clock, () => undefined),
+        sms: new SmsCodes(db, clock, async () => true),
         logins: new LoginThrottle(db, clock),
       })
       expect(registry.names().sort()).toEqual([...METHOD_NAMES].sort())

@@ -109,8 +109,9 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.message.send', {
     params: { mobile: mobileRule },
-    handler({ mobile }) {
-      const result = sms.send(mobile)
+    async handler({ mobile }) {
+      const result = await sms.send(mobile)
+      if ('undelivered' in result) return refuse('短信发送失败，请稍后再试')
       if (!result.sent) return refuse(`验证码已发送，请 ${result.retryInSeconds} 秒后再试`)
       return ok({ msg: '短信验证码发送成功' })
     },

@@ -118,25 +118,38 @@ function assertConforms(method: MethodName, body: unknown): void {
   throw new Error(`${method} answered outside the catalogue: ${problems.join('; ')}\n${JSON.stringify(body)}`)
 }
 
-/** The settings a server of `mode` starts with from an empty environment, on its own database file. */
-export function testSettings(mode: Mode, dbPath: string) {
+/** Production must name an SMS gateway; nothing listens on this one (tests that send codes start a fake). */
+const UNREACHABLE_GATEWAY = {
+  ORVANE_SMS_PROVIDER: 'http',
+  ORVANE_SMS_URL: 'http://127.0.0.1:9/',
+  ORVANE_SMS_TEMPLATE: 'unused',
+  ORVANE_SMS_AUTH_VALUE: 'unused',
+}
+
+/** The settings a server of `mode` starts with from `env` (empty by default), on its own database file. */
+export function testSettings(mode: Mode, dbPath: string, env: Record<string, string> = {}) {
   const keys = mode === 'production' ? PRODUCTION_KEYS : LOCAL_KEYS
   const { settings, problems } = parseSettings({
     ORVANE_MODE: mode,
     ORVANE_DB: dbPath,
     VITE_ACCESS_KEY: keys.accessKey,
     VITE_SECRET_KEY: keys.secretKey,
+    ...(mode === 'production' ? UNREACHABLE_GATEWAY : {}),
+    ...env,
   })
   if (!settings) throw new Error(`Test settings refused: ${problems.join('; ')}`)
   return settings
 }
 
-/** A fresh app on its own temporary database file. Close it in afterAll/afterEach. */
-export async function startServer(o: Partial<AppOptions> & { clock?: TestClock } = {}): Promise<TestServer> {
+/** A fresh app on its own temporary database file, its settings parsed from `env`. Close it in afterAll/afterEach. */
+export async function startServer(
+  o: Partial<AppOptions> & { clock?: TestClock; env?: Record<string, string> } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
   const clock = o.clock ?? testClock()
-  const settings = testSettings(o.mode ?? 'local', o.dbPath ?? join(dir, 'test.sqlite'))
-  const options: AppOptions = { ...settings, ...o, clock }
+  const { env, ...given } = o
+  const settings = testSettings(o.mode ?? 'local', o.dbPath ?? join(dir, 'test.sqlite'), env)
+  const options: AppOptions = { ...settings, ...given, clock }
   const app = await buildApp(options)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
   const keys = options.keys

@@ -98,4 +98,13 @@ describe('m-input', () => {
       true,
     ])
   })
+
+  it('offers no clear button on a read-only field, and takes the keyboard the screen names', () => {
+    const { wrapper, field } = withScreen(
+      { clearable: true, disabled: true, type: 'number', inputmode: 'decimal' },
+      '12.5',
+    )
+    expect(icons(wrapper)).toEqual([])
+    expect(field().inputMode).toBe('decimal')
+  })
 })

@@ -84,6 +84,25 @@ describe('Chart.js line drawer', () => {
     expect(settled.sort()).toEqual(['drawing', 'redraw'])
   })
 
+  it('keeps the layout in CSS pixels and multiplies only the backing store by the pixel ratio', () => {
+    const canvas = stubCanvas()
+    chart = createChartJsLine(canvas, data, { ...options, animation: false, pixelRatio: 2, width: 750, height: 400 })
+    const drawn = Chart.getChart(canvas)!
+    expect([canvas.style.width, canvas.style.height]).toEqual(['375px', '200px'])
+    expect([canvas.width, canvas.height]).toEqual([750, 400])
+    expect([drawn.width, drawn.height]).toEqual([375, 200])
+    const flat = createChartJsLine(stubCanvas(), data, {
+      ...options,
+      animation: false,
+      pixelRatio: 1,
+      width: 375,
+      height: 200,
+    })
+    // The same layout at either ratio: the plot area does not move.
+    expect(drawn.chartArea).toEqual(Chart.getChart(document.querySelectorAll('canvas')[1])!.chartArea)
+    flat.destroy()
+  })
+
   it('settles a drawing without points', async () => {
     const canvas = stubCanvas()
     chart = createChartJsLine(canvas, { categories: [], series: [{ name: 'x', data: [] }] }, options)

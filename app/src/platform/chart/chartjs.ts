@@ -78,8 +78,9 @@ export function createChartJsLine(
   const { config, cssWidth, cssHeight } = chartJsConfig(data, options)
   canvas.style.width = `${cssWidth}px`
   canvas.style.height = `${cssHeight}px`
-  canvas.width = options.width
-  canvas.height = options.height
+  // Chart.js lays out in the canvas's own size and multiplies only the backing store by `devicePixelRatio`.
+  canvas.width = cssWidth
+  canvas.height = cssHeight
 
   // A redraw that starts mid-animation ends both: Chart.js reports one completion for the two.
   let waiting: (() => void)[] = []

@@ -135,6 +135,6 @@ describe('system information', () => {
 
   it("takes the shell's names, lower-cased", () => {
     installShell({ systemInfo: { platform: 'iOS', osName: 'iOS' } })
-    expect(getSystemInfo()).toEqual({ platform: 'ios', osName: 'ios' })
+    expect(getSystemInfo()).toEqual({ platform: 'ios', osName: 'ios', pixelRatio: 1 })
   })
 })

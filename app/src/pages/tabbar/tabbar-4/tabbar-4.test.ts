@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, type MountedApp } from '@/test'
 import { setChartPort, type ToolTipItem } from '@/platform/chart'
 import { createSpyChartPort, type SpyChartPort } from '@/platform/chart/chart.fake'
+import { setSystemPort } from '@/platform/system'
+import { fakeSystem } from '@/platform/system.fake'
 
 const PRICES = 'tamsel.radu.enx.app.price.formdata.search'
 const OFFERS = 'tamsel.radu.enx.app.trade.formdata.search'
@@ -16,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount()
   setChartPort()
+  setSystemPort()
   vi.useRealTimers()
 })
 
@@ -71,6 +74,19 @@ describe('trading hall', () => {
     expect(app.top().exposed?.settledDrawings).toBe(1)
     expect(app.wrapper.text()).toContain('交易大厅暂未开放')
     expect(app.wrapper.text()).toContain('官方ENX指导价格仅供参考...')
+  })
+
+  it("draws at the phone's pixel ratio: the size handed over is the layout size times the ratio", async () => {
+    setSystemPort(fakeSystem('android', 3))
+    createFakeServer()
+      .install()
+      .on(PRICES, { list: prices(2) })
+      .on(OFFERS, { success: true })
+    await open()
+    const { cWidth, cHeight, pixelRatio } = app.top().exposed as { cWidth: number; cHeight: number; pixelRatio: number }
+    expect(pixelRatio).toBe(3)
+    expect(charts.latest()!.options).toMatchObject({ pixelRatio: 3, width: cWidth * 3, height: cHeight * 3 })
+    expect(canvas().attributes('style')).toContain(`width: ${cWidth}px`)
   })
 
   it.each([

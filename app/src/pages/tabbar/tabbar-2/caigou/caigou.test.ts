@@ -36,7 +36,7 @@ async function click(target: { trigger(e: string): Promise<void> } | Element | n
 describe('energy purchase', () => {
   it('lists the levels in reply order under the notice, with the loading indicator closed afterwards', async () => {
     const server = await open(createFakeServer().on(LEVELS, { success: true, list: LIST }))
-    expect(server.callsOf(LEVELS)[0].params).toEqual({})
+    expect(server.callsOf(LEVELS)[0].params).toEqual({ associatorId: 'buyer1' })
     expect(rows().map((r) => r.find('.title').text())).toEqual(LIST.map((l) => l.title))
     expect(rows()[0].find('.content').text()).toBe('售价 10 ENX')
     expect(app.wrapper.text()).toContain('20,000,000 度')
@@ -115,5 +115,43 @@ describe('energy purchase', () => {
     await click(rows()[0])
     await click(document.querySelector('.confirm-popup .queding'))
     expect(app.feedback.calls.map((c) => c.type)).toEqual(['showLoading', 'hideLoading'])
+  })
+
+  it("adds the level, the price and the member's remaining limit below the Part's texts, in the rows and the confirmation", async () => {
+    const priced = [
+      {
+        level: 1,
+        title: '一级储能电池',
+        content: '容量 5 kWh，售价 10 ENX，每人限购 5 块',
+        price: '10',
+        limit: 5,
+        held: 2,
+      },
+      { level: 2, title: '二级储能电池', content: '容量 20 kWh', price: '0.5', limit: 1, held: 3 },
+      { level: 3, title: '三级储能电池', content: '暂未开放购买' },
+    ]
+    const server = await open(
+      createFakeServer().on(LEVELS, { success: true, list: priced }).on(ORDER, { success: true }),
+    )
+    expect(rows().map((r) => [r.find('.title').text(), r.find('.content').text()])).toEqual(
+      priced.map((l) => [l.title, l.content]),
+    )
+    expect(rows().map((r) => r.find('.facts').exists() && r.find('.facts').text())).toEqual([
+      '等级 1 · 售价 10 ENX · 您还可购买 3 块',
+      '等级 2 · 售价 0.5 ENX · 您还可购买 0 块',
+      false,
+    ])
+    await click(rows()[0])
+    const popup = document.querySelector('.confirm-popup')!
+    expect(popup.querySelector('.text')!.textContent).toBe('确定要购买此电池')
+    expect(popup.querySelector('.facts')!.textContent).toBe('一级储能电池 · 等级 1 · 售价 10 ENX · 您还可购买 3 块')
+    await click(document.querySelector('.confirm-popup .queding'))
+    expect(server.callsOf(ORDER)).toHaveLength(1)
+    // The bought battery counts against the limit at once; the list is not fetched again.
+    expect(rows()[0].find('.facts').text()).toBe('等级 1 · 售价 10 ENX · 您还可购买 2 块')
+    expect(server.callsOf(LEVELS)).toHaveLength(1)
+    await click(rows()[2])
+    expect(document.querySelector('.confirm-popup .facts')).toBeNull()
+    expect(document.querySelector('.confirm-popup .text')!.textContent).toBe('确定要购买此电池')
   })
 })

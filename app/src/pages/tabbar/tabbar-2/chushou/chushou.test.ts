@@ -169,25 +169,44 @@ describe('energy sale screen', () => {
     expect(ops().show).toBe(true)
   })
 
-  it('does nothing without a chosen offer, on a refused action, and on "quxiao" but closing', async () => {
+  it('does nothing without a chosen offer, and on "quxiao" but closing', async () => {
     const server = createFakeServer()
       .install()
       .on(ASSETS, { success: true, level: 2 })
       .on(SEARCH, { success: true, transactMedium: 'true' })
-      .on(ACT, { success: false })
     await open()
     ops().goToJiaoYi('OTHER', 'CODE2')
     ops().cancel('queding')
     await app.flush()
     expect(server.callsOf(ACT)).toHaveLength(0)
     ops().goToJiaoYi('YIGOUMAI', 'CODE1')
-    ops().cancel('queding')
-    await app.flush()
-    expect(server.callsOf(SEARCH)).toHaveLength(1)
-    expect(ops().show).toBe(true)
-    expect(app.feedback.calls.filter((c) => c.type !== 'hideLoading' && c.type !== 'showLoading')).toEqual([])
     ops().cancel('quxiao')
     expect(ops().show).toBe(false)
-    expect(server.callsOf(ACT)).toHaveLength(1)
+    expect(server.callsOf(ACT)).toHaveLength(0)
   })
+
+  it.each([
+    ['withdrawal', 'CHUSHOUZHONG', { success: false, msg: '当前状态不可撤销' }, '当前状态不可撤销'],
+    ['completion', 'YIGOUMAI', { success: false, msg: '当前状态不可出售' }, '当前状态不可出售'],
+    ['completion without a reason', 'YIGOUMAI', { success: false }, '操作失败，请稍后再试'],
+  ])(
+    'a refused %s shows why, closes the confirmation and lists the offers as they now stand',
+    async (_w, code, refusal, toast) => {
+      const server = createFakeServer()
+        .install()
+        .on(ASSETS, { success: true, level: 2 })
+        .on(SEARCH, { success: true, transactMedium: 'true', letTradeProductList: [offer] })
+        .on(ACT, refusal)
+      await open()
+      ops().goToJiaoYi(code, 'CODE1')
+      const now = { ...offer, stateCode: 'YICHUSHOU' }
+      server.on(SEARCH, { success: true, transactMedium: 'false', letTradeProductList: [now] })
+      ops().cancel('queding')
+      await app.flush()
+      expect(server.callsOf(ACT)).toHaveLength(1)
+      expect(app.feedback.showing()).toEqual({ kind: 'toast', title: toast, icon: 'none' })
+      expect(server.callsOf(SEARCH)).toHaveLength(2)
+      expect(ops()).toMatchObject({ show: false, list: [now], shifouChuShou: 'false' })
+    },
+  )
 })

@@ -52,13 +52,13 @@ async function tapBuy() {
 }
 
 describe('trade cashier', () => {
-  it('shows the five lines as sent, the button while on sale and no arrow on the seller line', async () => {
+  it("shows the five lines as sent, the button while on sale and the arrow to the seller's code", async () => {
     const server = createFakeServer().install().on(JIAOYI, onSale)
     await open()
     expect(server.callsOf(JIAOYI)[0].params).toEqual({ tradeProductCode: 'AB12', associatorId: 'buyer1' })
     expect(rowTexts()).toEqual(Object.values(lines))
     expect(buyButton()).toHaveLength(1)
-    expect(rows()[1].find('.arrow').exists()).toBe(false)
+    expect(rows()[1].find('.arrow').exists()).toBe(true)
     expect(app.feedback.showing()).toBeNull()
     expect(exposed()).toMatchObject({
       alipayAccount: 'seller@example.com',
@@ -139,12 +139,11 @@ describe('trade cashier', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it('opens the popup, which the mask does not close; a refused take-up keeps it, "取消" closes it', async () => {
+  it('opens the popup, which the mask does not close; "取消" closes it without a call', async () => {
     const server = createFakeServer()
       .install()
       .on(JIAOYI, onSale)
       .on(GET, { success: true, associator: { wallet: '/w.png' } })
-      .on(MODIFY, { success: false })
     await open()
     await tapBuy()
     expect(popupShown()).toBe(true)
@@ -152,20 +151,41 @@ describe('trade cashier', () => {
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await app.flush()
     expect(popupShown()).toBe(true)
-    popupButton('确定').click()
-    await app.flush()
-    expect(server.callsOf(MODIFY)[0].params).toEqual({
-      tradeOrderNo: 'ORDER1',
-      associatorId: 'buyer1',
-      associatorMobile: '15800000009',
-    })
-    expect(popupShown()).toBe(true)
-    expect(server.callsOf(JIAOYI)).toHaveLength(1)
-    expect(app.feedback.toasts()).toEqual([])
     popupButton('取消').click()
     await app.flush()
     expect(popupShown()).toBe(false)
+    expect(server.callsOf(MODIFY)).toHaveLength(0)
   })
+
+  it.each([
+    ['its reason', { success: false, msg: '该光能(ENX)已被抢购或已下架' }, '该光能(ENX)已被抢购或已下架'],
+    ['a general line without one', { success: false }, '操作失败，请稍后再试'],
+  ])(
+    'a refused take-up shows %s, closes the popup and shows the offer as it now stands',
+    async (_w, refusal, toast) => {
+      const server = createFakeServer()
+        .install()
+        .on(JIAOYI, onSale)
+        .on(GET, { success: true, associator: { wallet: '/w.png' } })
+        .on(MODIFY, refusal)
+      await open()
+      await tapBuy()
+      server.on(JIAOYI, { ...onSale, buyer: '买家：158****0003', state: '状态：已购买', stateCode: 'YIGOUMAI' })
+      popupButton('确定').click()
+      await app.flush()
+      expect(server.callsOf(MODIFY)[0].params).toEqual({
+        tradeOrderNo: 'ORDER1',
+        associatorId: 'buyer1',
+        associatorMobile: '15800000009',
+      })
+      expect(popupShown()).toBe(false)
+      // The reason stays on the screen: the reload runs without an indicator that would take its place.
+      expect(app.feedback.showing()).toEqual({ kind: 'toast', title: toast, icon: 'none' })
+      expect(server.callsOf(JIAOYI)).toHaveLength(2)
+      expect(rowTexts()).toEqual([lines.enx, lines.seller, '买家：158****0003', lines.price, '状态：已购买'])
+      expect(buyButton()).toHaveLength(0)
+    },
+  )
 
   it('after a take-up reloads the lines under "加载中....", hides the button and closes the popup', async () => {
     const server = createFakeServer()
@@ -195,7 +215,7 @@ describe('trade cashier', () => {
     expect(popupShown()).toBe(false)
     expect(app.feedback.showing()).toBeNull()
     // The seller arrow and the Alipay account keep their values from the load.
-    expect(rows()[1].find('.arrow').exists()).toBe(false)
+    expect(rows()[1].find('.arrow').exists()).toBe(true)
     expect(exposed().alipayAccount).toBe('seller@example.com')
   })
 

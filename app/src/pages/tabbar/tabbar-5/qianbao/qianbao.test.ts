@@ -5,6 +5,7 @@ import { createFakeFiles, type FakeFiles } from '@/platform/files.fake'
 
 const ROUTE = 'pages/tabbar/tabbar-5/qianbao/qianbao'
 const GET_WALLET = 'tamsel.radu.enx.app.associator.formdata.getWallet'
+const SELLER_NOTE = '这是商家的支付宝收款码，抢购后请按此码向商家转账。'
 
 let app: MountedApp
 let files: FakeFiles
@@ -38,6 +39,7 @@ describe('wallet', () => {
   ])('opened with %s looks up %s; a tap picks: %s', async (_case, query, id, picks) => {
     const server = await open(query)
     expect(server.callsOf(GET_WALLET).map((c) => c.params)).toEqual([{ id }])
+    expect(app.wrapper.find('.heading').text()).toBe(picks ? '我的支付宝收款码' : '商家支付宝收款码')
     expect(picture().attributes('src')).toBe('/enx/uploads/code.png')
     expect(app.feedback.showing()).toBeNull()
     await tapPicture()
@@ -88,5 +90,14 @@ describe('wallet', () => {
       expect(app.feedback.showing()).toBeNull()
       app.unmount()
     }
+  })
+
+  it("says whose code a seller's wallet shows and what it is for, also when the seller has none", async () => {
+    await open('?tradeProductSellerAssociatorId=seller9')
+    expect(app.wrapper.find('.note').text()).toBe(SELLER_NOTE)
+    app.unmount()
+    await open('?tradeProductSellerAssociatorId=seller9', '')
+    expect(app.wrapper.text()).toContain('商家暂未上传支付宝收款码')
+    expect(app.wrapper.text()).not.toContain('点击上传支付宝收款码')
   })
 })

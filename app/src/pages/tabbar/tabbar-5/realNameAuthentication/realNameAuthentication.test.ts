@@ -199,12 +199,18 @@ describe('the Alipay flow', () => {
 
   const PAID_REPLY = { success: true, associator: VERIFIED_RECORD }
 
+  const ANDROID_CANCEL = { code: '6001', memo: '用户中途取消' }
+  const IOS_CANCEL = { errMsg: 'requestPayment:fail 用户中途取消', code: '6001' }
   it.each([
-    ['android', 'paid'],
-    ['android', 'not paid'],
-    ['ios', 'paid'],
-    ['ios', 'not paid'],
-  ] as const)('on %s, %s', async (system, outcome) => {
+    ['android', 'paid', null, ''],
+    ['android', 'not paid', ANDROID_CANCEL, '支付已取消'],
+    ['android', 'not paid', { code: '4000', memo: '订单支付失败' }, '支付失败，请重试'],
+    ['ios', 'paid', null, ''],
+    ['ios', 'not paid', IOS_CANCEL, '支付已取消'],
+    ['ios', 'not paid', { errMsg: 'requestPayment:fail no payment service' }, '支付失败，请重试'],
+  ] as const)('on %s, %s (%j)', async (system, outcome, failure, toast) => {
+    const lines: unknown[] = []
+    setLogSink((line, data) => lines.push(line, ...data), true)
     const opened = await openReadyToPay({
       system,
       server: (s) =>
@@ -213,15 +219,14 @@ describe('the Alipay flow', () => {
     const { app, state, alipay, pay, member } = opened
     void state().ZHIFUBAOSHOUQUANDENGLU()
     await app.flush()
-    const failure = system === 'ios' ? { errMsg: 'requestPayment:fail cancel' } : { code: '6001', memo: '用户中途取消' }
     if (system === 'ios') {
       expect(pay.requestPayment.calls).toEqual([TRADE_BODY])
       expect(alipay.Payment.calls).toEqual([])
-      pay.requestPayment.pending[0].answer(outcome === 'paid' ? { paid: true } : { paid: false, result: failure })
+      pay.requestPayment.pending[0].answer(failure ? { paid: false, result: failure } : { paid: true })
     } else {
       expect(alipay.Payment.calls).toEqual([{ orderInfo: TRADE_BODY }])
       expect(pay.requestPayment.calls).toEqual([])
-      alipay.Payment.pending[0].answer(outcome === 'paid' ? { code: '9000' } : failure)
+      alipay.Payment.pending[0].answer(failure ?? { code: '9000' })
     }
     await app.flush()
     if (outcome === 'paid') {
@@ -245,7 +250,9 @@ describe('the Alipay flow', () => {
       expect(app.top().route).toBe(MAIN)
     } else {
       expect(reportsOf(opened)).toEqual([{ id: MEMBER.id, alipayStatus: 'F' }])
-      expect(app.feedback.toasts()).toEqual([JSON.stringify(failure)])
+      expect(app.feedback.toasts()).toEqual([toast])
+      // The provider's own words stay in the diagnostic lines.
+      expect(JSON.stringify(lines)).toContain(JSON.stringify(JSON.stringify(failure)).slice(1, -1))
       expect(state().disabledShouQuan).toBe(false)
       expect(member.alipayStatus).toBe('')
     }
@@ -273,7 +280,7 @@ describe('the Alipay flow', () => {
           s.on(REPORT, { success: false, msg: '服务费已支付，实名认证已完成，请重新进入实名认证页面' }),
         '服务费已支付，实名认证已完成，请重新进入实名认证页面',
       ],
-      [(s: Opened['server']) => s.fail(REPORT, 'network'), '{"code":"6004","memo":"支付结果未知"}'],
+      [(s: Opened['server']) => s.fail(REPORT, 'network'), '支付失败，请重试'],
     ] as const) {
       const { app, state, alipay } = await openReadyToPay({ server: script })
       alipay.Payment.queue({ code: '6004', memo: '支付结果未知' })

@@ -6,7 +6,7 @@ import { isIdentityCard } from '@contract/patterns'
 import { call } from '@/common/api'
 import { callWithLoading } from '@/common/callWithLoading'
 import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
-import { log } from '@/common/log'
+import { log, redact } from '@/common/log'
 import { isMemberRecord, useMemberStore } from '@/common/member'
 import { showModal, showToast } from '@/platform/feedback'
 import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
@@ -26,6 +26,8 @@ export const PAUSE_TEXT =
 export const NO_PLUGIN_TEXT = '请在Orvane手机App中完成实名认证'
 export const LOST_REPORT_TEXT = '支付已完成，认证结果提交失败，请稍后重新进入实名认证页面'
 export const SUCCESS_TEXT = '恭喜您，实名认证成功！'
+export const PAYMENT_CANCELLED_TEXT = '支付已取消'
+export const PAYMENT_FAILED_TEXT = '支付失败，请重试'
 export const FACE_ACTIONS = ['Eye', 'HeadUp', 'HeadDown', 'HeadLeftOrRight'] as const
 /** A paid fee whose "S" report has not been answered yet, kept across visits. */
 export const REALNAME_PAID_KEY = 'realname_paid_key'
@@ -35,6 +37,15 @@ const LOCKZHI = 'tamsel.radu.enx.app.associator.formdata.LOCKZHI'
 const SHARE = 'tamsel.radu.enx.associator.alipay.user.info.share'
 const AUTHENTICATE = 'tamsel.radu.enx.associator.formdata.realNameAuthentication'
 const REPORT = 'tamsel.radu.enx.associator.formdata.modifyAlipayStatus'
+
+/** Alipay's "the member cancelled" code, as the plugin and the platform's payment service both report it. */
+const CANCELLED_CODE = '6001'
+
+/** What the member reads of an unpaid attempt; the provider's own words are for the diagnostic lines. */
+export function paymentFailureText(result: unknown): string {
+  const code = typeof result === 'object' && result !== null ? (result as { code?: unknown }).code : undefined
+  return String(code) === CANCELLED_CODE ? PAYMENT_CANCELLED_TEXT : PAYMENT_FAILED_TEXT
+}
 
 /** For diagnostic lines: never a whole identity-card number. */
 export function lastFour(card: string | undefined): string {
@@ -329,7 +340,9 @@ export function useVerification(variant: Variant) {
   }
 
   async function reportUnpaid(userId: string, failure: unknown): Promise<void> {
-    const failureText = JSON.stringify(failure ?? {})
+    // As JSON, so the provider's answer reads whole in the log; secret-named fields blanked first.
+    log('payment not made', JSON.stringify(redact(failure ?? {})))
+    const failureText = paymentFailureText(failure)
     try {
       const reply = await call(REPORT, { id: userId, alipayStatus: 'F' })
       log('modifyAlipayStatus F', { success: reply.success, msg: reply.msg })

@@ -82,19 +82,13 @@ describe('custom sale', () => {
     expect(app.runtime.stack.map((p) => p.route.path)).toEqual([CUSTOM.slice(1), SALE])
   })
 
-  it('confirms an empty field as 0: the field shows 0, the text 0.0000, the save has no chushuEnx', async () => {
+  it('confirms an empty field as 0, which the field then shows, and refuses it like any amount not above 0', async () => {
     await open()
     await confirmAmount(null)
     expect((fields()[1].element as HTMLInputElement).value).toBe('0')
-    expect(popupText()).toContain('手续费为0元')
-    expect(popupText()).toContain('您要出售的0电能(ENX)约为0.0000元')
-    popupButton('确定').click()
-    await app.flush()
-    expect(server.callsOf(SAVE)[0].params).toEqual({
-      associatorId: 'seller1',
-      model: '15800000001',
-      tradeTotalAmount: '0.0000',
-    })
+    expect(app.feedback.toasts()).toEqual(['输入有问题,请确认'])
+    expect(popupShown()).toBe(false)
+    expect(server.callsOf(SAVE)).toHaveLength(0)
   })
 
   it('computes exactly where the binary product rounds wrong', async () => {
@@ -116,6 +110,12 @@ describe('custom sale', () => {
     ['above the total by 0.0001', '1288.5001', false],
     ['not a number', 'abc', false],
     ['two points', '1.2.3', false],
+    ['negative', '-5', false],
+    ['zero', '0', false],
+    ['zero with decimals', '0.0000', false],
+    ['of 4 decimals', '0.0001', true],
+    ['of 5 decimals', '1.00001', false],
+    ['of 5 decimals, the last a zero', '1.50000', true],
   ])('an amount %s: popup %s', async (_what, typed, passes) => {
     await open()
     await confirmAmount(typed)
@@ -132,14 +132,30 @@ describe('custom sale', () => {
     expect(app.feedback.toasts()).toEqual(['输入有问题,请确认'])
   })
 
-  it('stays on the screen, silently, when the save is refused', async () => {
+  it.each([
+    ['its reason', { success: false, msg: '您的电池板为一级板子,不允许交易' }, '您的电池板为一级板子,不允许交易'],
+    ['a general line without one', { success: false }, '操作失败，请稍后再试'],
+  ])('a refused save shows %s, keeps the member here and fetches the figures again', async (_w, refusal, toast) => {
     await open()
-    server.on(SAVE, { success: false, msg: '出售金额与今日指导价格不符' })
+    server.on(SAVE, refusal)
     await confirmAmount('10')
+    server.on(ENX, { ...figures, money: 0.6, convert: '1enx=0.6元' })
     popupButton('确定').click()
     await app.flush()
     expect(app.top().route).toBe(CUSTOM.slice(1))
-    expect(app.feedback.toasts()).toEqual([])
     expect(popupShown()).toBe(false)
+    expect(app.feedback.toasts()).toEqual([toast])
+    expect(server.callsOf(ENX)).toHaveLength(2)
+    expect(fields()[1].attributes('placeholder')).toBe('1enx=0.6元')
+    expect((fields()[1].element as HTMLInputElement).value).toBe('10')
+  })
+
+  it('asks for the keypad with a decimal point and offers no clear button on the read-only total', async () => {
+    await open()
+    expect(fields().map((f) => f.attributes('inputmode'))).toEqual(['decimal', 'decimal'])
+    const rows = app.wrapper.findAll('.custom-sale .row')
+    expect(rows[0].find('.m-icon').exists()).toBe(false)
+    await fields()[1].setValue('5')
+    expect(rows[1].find('.m-icon').exists()).toBe(true)
   })
 })
