@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
+import './styles'
 import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'

@@ -66,6 +66,39 @@ describe('m-input', () => {
     expect(field().placeholder).toBe('请输入账号')
   })
 
+  it('draws its buttons as real buttons named in Chinese, the eye saying what a tap will do', async () => {
+    const clearable = withScreen({ clearable: true }, '138')
+    const clear = clearable.wrapper.get('button.m-icon-clear')
+    expect([clear.attributes('type'), clear.attributes('aria-label')]).toEqual(['button', '清除'])
+    await clear.trigger('click')
+    expect(document.activeElement).toBe(clearable.field())
+
+    const password = withScreen({ displayable: true, type: 'password' }, 'secret')
+    const eye = password.wrapper.get('button.m-icon-eye')
+    expect(eye.attributes('aria-label')).toBe('显示密码')
+    await eye.trigger('click')
+    expect(eye.attributes('aria-label')).toBe('隐藏密码')
+    expect(password.wrapper.findAll('svg').every((svg) => svg.attributes('aria-hidden') === 'true')).toBe(true)
+  })
+
+  it.each([
+    ['disabled', { disabled: true }],
+    ['read-only', { readonly: true }],
+  ])('a %s field shows no clear button, however clearable', (_, state) => {
+    const { wrapper } = withScreen({ clearable: true, ...state }, '1.50')
+    expect(icons(wrapper)).toEqual([])
+  })
+
+  it('hands the screen id, accessible name, keyboard and read-only state to the input', () => {
+    const { field } = withScreen({ id: 'fee', label: '服务费', inputmode: 'decimal', type: 'number', readonly: true })
+    expect([field().id, field().getAttribute('aria-label'), field().inputMode, field().readOnly]).toEqual([
+      'fee',
+      '服务费',
+      'decimal',
+      true,
+    ])
+  })
+
   it('offers no clear button on a read-only field, and takes the keyboard the screen names', () => {
     const { wrapper, field } = withScreen(
       { clearable: true, disabled: true, type: 'number', inputmode: 'decimal' },
