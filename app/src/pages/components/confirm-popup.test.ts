@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeTopLayer } from '@/platform/overlay'
 import ConfirmPopup from './confirm-popup.vue'
 
 /** A screen with a button that opens the popup, as the screens do. */
@@ -42,12 +43,10 @@ describe('confirm-popup', () => {
     const opener = screen.wrapper.get('.opener').element as HTMLButtonElement
     opener.focus()
     await screen.wrapper.get('.opener').trigger('click')
-    await nextTick()
-    await nextTick()
+    await vi.waitFor(() => expect(document.activeElement).toBe(button('取消')))
     expect(dialog().getAttribute('role')).toBe('dialog')
     expect(dialog().getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog().getAttribute('aria-labelledby')!)?.textContent).toBe('确定要购买此电池')
-    expect(document.activeElement).toBe(button('取消'))
 
     button('确定').click()
     await nextTick()
@@ -60,8 +59,7 @@ describe('confirm-popup', () => {
     const screen = withScreen()
     unmount = () => screen.wrapper.unmount()
     screen.show.value = true
-    await nextTick()
-    await nextTick()
+    await vi.waitFor(() => expect(document.activeElement).toBe(button('取消')))
     button('确定').focus()
     key(button('确定'), { key: 'Tab' })
     expect(document.activeElement).toBe(button('取消'))
@@ -70,5 +68,16 @@ describe('confirm-popup', () => {
 
     key(button('确定'), { key: 'Escape' })
     expect(screen.choices).toEqual(['quxiao'])
+  })
+
+  it('answers 取消 to back, before any screen closes', async () => {
+    const screen = withScreen()
+    unmount = () => screen.wrapper.unmount()
+    screen.show.value = true
+    await vi.waitFor(() => expect(document.activeElement).toBe(button('取消')))
+    expect(closeTopLayer(null)).toBe(true)
+    expect(screen.choices).toEqual(['quxiao'])
+    await nextTick()
+    expect(closeTopLayer(null)).toBe(false)
   })
 })
