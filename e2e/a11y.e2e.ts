@@ -37,6 +37,8 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (confirm popup)',
   'pages/tabbar/tabbar-5/my_storage/my_storage',
   'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx',
+  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
+  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

@@ -72,6 +72,14 @@ describe('trading hall', () => {
       height: cHeight,
     })
     expect(app.top().exposed?.settledDrawings).toBe(1)
+    // Read out as a picture stating the latest price, with every drawn price in a table for assistive tools.
+    expect(canvas().attributes()).toMatchObject({
+      role: 'img',
+      'aria-label': '指导价格(ENX)折线图，最新 2025-03-10 09:00:00 指导价格 0.59 元',
+    })
+    expect(app.wrapper.findAll('table tbody tr').map((r) => r.findAll('td').map((d) => d.text()))).toEqual(
+      list.slice(0, 7).map((r) => [r._createDatetime, String(r.guidingPrice)]),
+    )
     expect(app.wrapper.text()).toContain('交易大厅暂未开放')
     expect(app.wrapper.text()).toContain('官方ENX指导价格仅供参考...')
   })

@@ -72,6 +72,18 @@ describe('energy purchase', () => {
     expect(server.callsOf(ORDER)).toHaveLength(0)
   })
 
+  it.each(['Enter', ' '])('a row taken from the keyboard with %j asks once and orders its level', async (key) => {
+    const server = await open(createFakeServer().on(LEVELS, { success: true, list: LIST }).on(ORDER, { success: true }))
+    const row = rows()[1]
+    expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await row.trigger('keydown', { key })
+    await row.trigger('keyup', { key })
+    await app.flush()
+    expect(popupOpen()).toBe(true)
+    await click(document.querySelector('.confirm-popup .queding'))
+    expect(server.callsOf(ORDER).map((c) => c.params.storageLevel)).toEqual(['2'])
+  })
+
   it.each([
     [0, { associatorId: 'buyer1', storageLevel: '1', mobel: '13500000002' }],
     [1, { associatorId: 'buyer1', storageLevel: '2', mobel: '13500000002' }],

@@ -76,6 +76,7 @@ describe('trade cashier', () => {
     expect(rowTexts()).toEqual(['', '', '', '', ''])
     expect(buyButton()).toHaveLength(0)
     expect(rows()[1].find('.arrow').exists()).toBe(true)
+    expect(rows()[1].attributes('aria-label')).toBe('查看卖家支付宝收款码')
     expect(app.feedback.showing()).toBeNull()
     expect(app.feedback.toasts()).toEqual([])
   })
@@ -94,6 +95,9 @@ describe('trade cashier', () => {
     await open()
     expect(buyButton()).toHaveLength(0)
     expect(rows()[1].find('.arrow').exists()).toBe(true)
+    // The one line that acts is a button, named by its words and where it leads.
+    expect(rows().map((r) => r.element.tagName)).toEqual(['DIV', 'BUTTON', 'DIV', 'DIV', 'DIV'])
+    expect(rows()[1].attributes('aria-label')).toBe('卖家：158****0001，查看卖家支付宝收款码')
     await rows()[1].trigger('click')
     await app.flush()
     expect(app.top()).toMatchObject({

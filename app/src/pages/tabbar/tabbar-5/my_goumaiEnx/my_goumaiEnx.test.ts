@@ -39,13 +39,13 @@ describe('ENX purchases', () => {
   })
 
   it.each([
-    ['an empty list', (s: FakeServer) => s.on(PURCHASES, { success: true, list: [] })],
-    ['a refusal', (s: FakeServer) => s.on(PURCHASES, { success: false })],
-    ['a transport failure', (s: FakeServer) => s.fail(PURCHASES)],
-  ])('shows an empty page after %s and closes the loading indicator', async (_case, script) => {
+    ['an empty list', (s: FakeServer) => s.on(PURCHASES, { success: true, list: [] }), ''],
+    ['a refusal', (s: FakeServer) => s.on(PURCHASES, { success: false }), '加载失败，点击重试'],
+    ['a transport failure', (s: FakeServer) => s.fail(PURCHASES), '加载失败，点击重试'],
+  ])('shows no row after %s, only %j, and closes the loading indicator', async (_case, script, shown) => {
     await open(script(createFakeServer()))
     expect(rows()).toEqual([])
-    expect(app.wrapper.find('.my-goumai').text()).toBe('')
+    expect(app.wrapper.find('.my-goumai').text()).toBe(shown)
     expect(app.feedback.calls.map((c) => c.type)).toEqual(['showLoading', 'hideLoading'])
   })
 })

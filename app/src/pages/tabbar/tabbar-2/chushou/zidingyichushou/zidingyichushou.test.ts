@@ -150,6 +150,15 @@ describe('custom sale', () => {
     expect((fields()[1].element as HTMLInputElement).value).toBe('10')
   })
 
+  it('ties each label to its field, the read-only total included', async () => {
+    await open()
+    const labels = app.wrapper.findAll('.custom-sale label')
+    expect(labels.map((l) => [l.text(), document.getElementById(l.attributes('for')!)])).toEqual([
+      ['总ENX:', fields()[0].element],
+      ['要出售ENX:', fields()[1].element],
+    ])
+  })
+
   it('asks for the keypad with a decimal point and offers no clear button on the read-only total', async () => {
     await open()
     expect(fields().map((f) => f.attributes('inputmode'))).toEqual(['decimal', 'decimal'])
