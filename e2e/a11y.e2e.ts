@@ -39,6 +39,14 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx',
   'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
   'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
+  'pages/tabbar/tabbar-2/caigou/caigou (load failed)',
+  'pages/tabbar/tabbar-2/chushou/chushou (load failed)',
+  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (load failed)',
+  'pages/tabbar/tabbar-4/tabbar-4 (load failed)',
+  'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (load failed)',
+  'pages/tabbar/tabbar-5/my_storage/my_storage (load failed)',
+  'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx (load failed)',
+  'pages/tabbar/tabbar-5/qianbao/qianbao (load failed)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

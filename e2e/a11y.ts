@@ -5,6 +5,7 @@ import type { Result } from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { expect } from 'vitest'
+import type { MethodName } from '../contract/methods'
 import { PHOTO_UPLOAD_METHOD } from '../contract/protocol'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
@@ -156,6 +157,20 @@ function tapped(
   }
 }
 
+/** A screen whose first call of `method` answers 500: its defaults under the quiet retry line. */
+function loadFailed(path: RoutePath, method: MethodName, address: (facts: SeedFacts) => string = () => path): Visit {
+  return {
+    label: `${path} (load failed)`,
+    who: 'member',
+    async reach(page, facts) {
+      // Only this opening's call fails: the phone meets the server as before on the next visit.
+      await page.route(`**/enxserverapi2/${method}`, (route) => route.fulfill({ status: 500, body: '' }), { times: 1 })
+      await openAt(page, address(facts), titleOf(path))
+      await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
+    },
+  }
+}
+
 const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
 const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
 const REALNAME = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
@@ -241,6 +256,20 @@ export const VISITS: readonly Visit[] = [
         ),
     },
   ),
+  loadFailed('pages/tabbar/tabbar-2/caigou/caigou', 'tamsel.dira.enx.app.storage.formdata.search'),
+  loadFailed('pages/tabbar/tabbar-2/chushou/chushou', 'tamsel.radu.enx.app.trade.formdata.search'),
+  loadFailed(
+    'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
+    'tamsel.radu.enx.app.associator.enx.formdata',
+  ),
+  loadFailed('pages/tabbar/tabbar-4/tabbar-4', 'tamsel.radu.enx.app.price.formdata.search'),
+  loadFailed(CASHIER, 'tamsel.radu.enx.app.trade.formdata.getJiaoyi', cashier),
+  loadFailed(
+    'pages/tabbar/tabbar-5/my_storage/my_storage',
+    'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search',
+  ),
+  loadFailed('pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx', 'tamsel.radu.enx.app.trade.formdata.goumaiEnxList'),
+  loadFailed('pages/tabbar/tabbar-5/qianbao/qianbao', 'tamsel.radu.enx.app.associator.formdata.getWallet'),
 ]
 
 /** A phone with `who` stored (a visitor has nobody). */
