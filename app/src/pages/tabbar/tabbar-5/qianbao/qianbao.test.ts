@@ -92,6 +92,21 @@ describe('wallet', () => {
     }
   })
 
+  it('keeps a picture picked after a failed load when the retried load answers', async () => {
+    files = createFakeFiles().install()
+    const server = createFakeServer().install().fail(GET_WALLET)
+    app = await mountApp({ url: '/' + ROUTE, beforeOpen: () => useMemberStore().login({ id: 'me', mobile: '1' }) })
+    await tapPicture()
+    files.choose('code.png')
+    await app.flush()
+    server.on(GET_WALLET, { success: true, associator: { wallet: '/enx/uploads/old.png' } })
+    await app.wrapper.find('.load-failed .retry').trigger('click')
+    await app.flush()
+    expect(server.callsOf(GET_WALLET)).toHaveLength(2)
+    expect(picture().attributes('src')).toBe('blob:picked-1')
+    expect(app.wrapper.find('.load-failed .retry').exists()).toBe(false)
+  })
+
   it("says whose code a seller's wallet shows and what it is for, also when the seller has none", async () => {
     await open('?tradeProductSellerAssociatorId=seller9')
     expect(app.wrapper.find('.note').text()).toBe(SELLER_NOTE)
