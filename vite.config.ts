@@ -154,6 +154,16 @@ export default defineConfig(({ mode }) => {
           },
         },
         {
+          // The server suite once more, on PostgreSQL: a throw-away cluster for the run, a database per test server.
+          extends: true,
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            include: ['server/src/**/*.test.ts'],
+            globalSetup: ['server/src/test/postgresSetup.ts'],
+          },
+        },
+        {
           extends: true,
           test: {
             name: 'e2e',

@@ -135,7 +135,7 @@ describe('modes', () => {
     const ps = await startServer(prod)
     await ps.call(SEND, { mobile: '13612345678' })
     const code6 = prod.out.join('').match(/\b\d{6}\b/g) ?? []
-    const stored = ps.withDb((db) => db.prepare('SELECT * FROM sms_codes').all())
+    const stored = await ps.db.kysely.selectFrom('sms_codes').selectAll().execute()
     expect(prod.out.join('')).toContain('136****5678')
     expect(code6).toEqual([])
     expect(JSON.stringify(stored)).not.toMatch(/"\d{6}"/)

@@ -1,6 +1,6 @@
 // The reference server as one Fastify instance: database, signed API, local helpers and static files.
-import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import { BUSY_MESSAGE } from './db/busy.ts'
 import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
@@ -18,8 +18,8 @@ import { staticFiles } from './static.ts'
 
 export interface AppOptions extends Settings {
   clock?: () => Date
-  /** Uploaded pictures; "uploads" beside the database file by default. */
-  uploadsDir?: string
+  /** How long a write waits for a lock held elsewhere before it is refused as busy; 10 s by default. */
+  lockWaitMs?: number
   logger?: boolean
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void }
@@ -46,18 +46,23 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (err.statusCode === 503) {
+      request.log.warn({ err }, 'the database stayed locked: refused as busy')
+      return reply.code(503).header('Retry-After', '1').send({ success: false, msg: BUSY_MESSAGE })
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed')
-      return reply.code(500).send({ success: false, msg: '服务器繁忙，请稍后再试' })
+      return reply.code(500).send({ success: false, msg: BUSY_MESSAGE })
     }
     return reply.code(status).send({ success: false, msg: clientMessage(err, status) })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, msg: '未找到' }))
 
-  const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  const db = await openDatabase(
+    { dbPath: o.dbPath, databaseUrl: o.databaseUrl, lockWaitMs: o.lockWaitMs, log: app.log },
+    { mode: o.mode, clock },
+  )
+  app.addHook('onClose', () => db.close())
 
   const outbox = new DevOutbox()
   const deliver: Delivery =
@@ -77,10 +82,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     logins: new LoginThrottle(db, clock),
   }
   const registry = new MethodRegistry()
-  registerAll(registry, deps)
+  await registerAll(registry, deps)
 
   await app.register(protocolRoutes, { registry, keys: o.keys, clock })
-  await app.register(photoUploadRoutes, { deps, dir: o.uploadsDir ?? join(dirname(o.dbPath), 'uploads') })
+  await app.register(photoUploadRoutes, { deps })
   if (o.mode === 'local') await app.register(devRoutes, { outbox })
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })
   await app.register(staticFiles, { distDir: o.distDir, publicDir: o.publicDir })

@@ -33,9 +33,11 @@ describe('server settings', () => {
       ORVANE_VERIFICATION_FEE: '2.5',
       ORVANE_FEE_ORDER_MINUTES: '5',
       ORVANE_ALIPAY_APPID: '2021999999999999',
+      DATABASE_URL: 'postgres://orvane:secret@db.example:5432/orvane',
     })
     expect(settings).toMatchObject({
       mode: 'production',
+      databaseUrl: 'postgres://orvane:secret@db.example:5432/orvane',
       port: 0,
       host: '127.0.0.1',
       keys: { accessKey: 'Prod1234' },
@@ -61,6 +63,9 @@ describe('server settings', () => {
     ['ORVANE_VERIFICATION_PAUSED', 'yes', 'ORVANE_VERIFICATION_PAUSED must be "true" or "false", not "yes"'],
     ['ORVANE_ALIPAY_APPID', '123', 'ORVANE_ALIPAY_APPID must be 16 decimal digits, not "123"'],
     ['VITE_SECRET_KEY', 'short', 'VITE_SECRET_KEY must be 32 lower-case letters'],
+    // The refusal never repeats the value: it may hold a password.
+    ['DATABASE_URL', 'mysql://orvane:secret@db/orvane', 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
+    ['DATABASE_URL', 'postgres:secret', 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
   ])('refuse %s = "%s"', (name, value, problem) => {
     expect(parseSettings({ [name]: value })).toEqual({ problems: [problem] })
   })

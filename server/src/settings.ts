@@ -20,7 +20,10 @@ export interface Settings {
   mode: Mode
   port: number
   host: string
+  /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file. Holds a password: never logged. */
+  databaseUrl?: string
   /** The built app, served at "/" when it holds an index.html. */
   distDir: string
   /** Holds enx/, the image host. */
@@ -40,6 +43,8 @@ interface Rule<T> {
   fallback: string | ((mode: Mode) => string)
   /** How a good value looks, for the message that refuses a bad one. */
   shape: string
+  /** The value may hold a password: a refusal does not repeat it. */
+  secret?: boolean
   /** The value, or undefined when the text does not have the shape. */
   parse(text: string): T | undefined
 }
@@ -51,6 +56,17 @@ function yuanUnits(text: string): number | undefined {
   try {
     const units = toUnits(text)
     return units > 0 ? units : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** '' (unset: the SQLite file), or a URL naming a PostgreSQL database. */
+function postgresUrl(text: string): string | undefined {
+  if (text === '') return text
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname ? text : undefined
   } catch {
     return undefined
   }
@@ -73,6 +89,12 @@ const RULES = {
     fallback: resolve(repoRoot, 'data/orvane.sqlite'),
     shape: 'a file path',
     parse: (t: string) => resolve(t),
+  },
+  DATABASE_URL: {
+    fallback: '',
+    shape: 'a postgres:// or postgresql:// URL',
+    secret: true,
+    parse: postgresUrl,
   },
   ORVANE_DIST: { fallback: resolve(repoRoot, 'dist'), shape: 'a folder path', parse: (t: string) => resolve(t) },
   ORVANE_UPLOAD_MAX_BYTES: {
@@ -117,7 +139,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   for (const [name, rule] of Object.entries(RULES) as [keyof typeof RULES, Rule<unknown>][]) {
     const text = env[name] || (typeof rule.fallback === 'function' ? rule.fallback(mode) : rule.fallback)
     const value = rule.parse(text)
-    if (value === undefined) problems.push(`${name} must be ${rule.shape}, not "${text}"`)
+    if (value === undefined) problems.push(`${name} must be ${rule.shape}${rule.secret ? '' : `, not "${text}"`}`)
     else parsed[name] = value
   }
   // Only the signing keys matter to the server; production refuses the committed local values.
@@ -133,6 +155,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
       port: p.PORT,
       host: p.HOST,
       dbPath: p.ORVANE_DB,
+      databaseUrl: p.DATABASE_URL || undefined,
       distDir: p.ORVANE_DIST,
       publicDir: resolve(repoRoot, 'server/public'),
       keys: { accessKey: build.VITE_ACCESS_KEY, secretKey: build.VITE_SECRET_KEY },

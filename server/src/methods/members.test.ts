@@ -325,9 +325,9 @@ describe('member lookups', () => {
 describe('profile', () => {
   const record = async (id: string) => (await s.call(M.get, { id })).body.associator as Record<string, string>
 
-  beforeAll(() => {
-    s.addMember('walletA', '13600000301')
-    s.addMember('walletB', '13600000302')
+  beforeAll(async () => {
+    await s.addMember('walletA', '13600000301')
+    await s.addMember('walletB', '13600000302')
   })
 
   describe('modifyNickName', () => {
