@@ -172,7 +172,10 @@ export async function migrate(db: Db, migrations = readMigrations(db.dialect)): 
         .executeTakeFirst()
       if (done) return false
       await db.script(trx, m.sql)
-      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: Date.now() })
+        .execute()
       return true
     }, SCHEMA_LOCK)
     if (ran) applied.push(m.name)
@@ -184,7 +187,11 @@ export async function migrate(db: Db, migrations = readMigrations(db.dialect)): 
 export async function seed(db: Db, ctx: SeedContext): Promise<string[]> {
   const applied: string[] = []
   for (const s of seeds) {
-    const done = await db.kysely.selectFrom('seeds_applied').select('name').where('name', '=', s.name).executeTakeFirst()
+    const done = await db.kysely
+      .selectFrom('seeds_applied')
+      .select('name')
+      .where('name', '=', s.name)
+      .executeTakeFirst()
     if (done) continue
     // Slow preparation (password hashing) happens before the write transaction.
     const write = await s.prepare(ctx)

@@ -31,7 +31,12 @@ export async function setPaused(q: Queryable, paused: boolean): Promise<void> {
 export type FeeOrder = Selectable<Database['fee_orders']>
 
 export const paidOrderOf = (q: Queryable, memberId: string): Promise<FeeOrder | undefined> =>
-  q.selectFrom('fee_orders').selectAll().where('member_id', '=', memberId).where('state', '=', 'paid').executeTakeFirst()
+  q
+    .selectFrom('fee_orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'paid')
+    .executeTakeFirst()
 
 async function orderKey(q: Queryable): Promise<string> {
   const key = await setting(q, 'order_key')

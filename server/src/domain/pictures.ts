@@ -44,7 +44,13 @@ export async function insertPicture(
 ): Promise<void> {
   await q
     .insertInto('pictures')
-    .values({ name: p.name, content_type: CONTENT_TYPES[p.kind], size: p.bytes.length, bytes: p.bytes, created_at: p.at })
+    .values({
+      name: p.name,
+      content_type: CONTENT_TYPES[p.kind],
+      size: p.bytes.length,
+      bytes: p.bytes,
+      created_at: p.at,
+    })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
 }

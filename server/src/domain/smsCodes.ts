@@ -72,7 +72,12 @@ export class SmsCodes {
    * row stays locked until it ends, so two uses of one code have one winner.
    */
   async consume(trx: Queryable, mobile: string, typed: string): Promise<CheckResult> {
-    const row = await trx.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).forUpdate().executeTakeFirst()
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .forUpdate()
+      .executeTakeFirst()
     const now = this.clock().getTime()
     if (!row || row.spent || now >= row.expires_at || row.wrong_tries >= MAX_WRONG_TRIES) return 'none'
     const expected = Buffer.from(row.code_hash, 'hex')

@@ -76,7 +76,10 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('refuses a level that is listed but has no price, and one the member already holds the limit of', async () => {
-    await s.db.kysely.insertInto('storage_levels').values({ level: 9, title: '九级储能电池', content: '研发中' }).execute()
+    await s.db.kysely
+      .insertInto('storage_levels')
+      .values({ level: 9, title: '九级储能电池', content: '研发中' })
+      .execute()
     const buyer = await s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,

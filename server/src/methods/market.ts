@@ -217,7 +217,11 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
       const buyer = await memberById(q, associatorId)
       if (!buyer) return refuse('会员不存在')
       if (!buyer.security_mobile || buyer.security_mobile !== associatorMobile) return refuse('安全手机号不正确')
-      const offer = await q.selectFrom('trade_offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow()
+      const offer = await q
+        .selectFrom('trade_offers')
+        .selectAll()
+        .where('id', '=', order.offer_id)
+        .executeTakeFirstOrThrow()
       if (offer.seller_id === buyer.id) return refuse('这是你自己售出的,不允许购买。')
       return takeUp(offer, buyer, associatorMobile, now.getTime())
     },

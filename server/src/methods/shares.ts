@@ -9,7 +9,10 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
     params: { associatorId: memberIdRule },
     async handler({ associatorId }, { now }) {
       if (!(await memberById(db.kysely, associatorId))) return refuse('会员不存在')
-      await db.kysely.insertInto('share_records').values({ member_id: associatorId, created_at: now.getTime() }).execute()
+      await db.kysely
+        .insertInto('share_records')
+        .values({ member_id: associatorId, created_at: now.getTime() })
+        .execute()
       return ok()
     },
   })

@@ -62,8 +62,9 @@ describe('daily sign-in', () => {
     const replies = await Promise.all([1, 2, 3].map(() => s.call(SAVE, { associatorId: 'signer0300' })))
     expect(replies.filter((r) => r.body.success)).toHaveLength(1)
     expect(await growth('signer0300')).toBe(1)
-    expect(await s.db.kysely.selectFrom('signin_records').select('day').where('member_id', '=', 'signer0300').execute())
-      .toHaveLength(1)
+    expect(
+      await s.db.kysely.selectFrom('signin_records').select('day').where('member_id', '=', 'signer0300').execute(),
+    ).toHaveLength(1)
   })
 })
 

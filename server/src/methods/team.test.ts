@@ -77,12 +77,15 @@ describe('direct referrals', () => {
   })
 
   it('keeps registration order among members registered at the same moment', async () => {
-    await arrange([
-      ['13600000300', '', true],
-      ['13600000303', '13600000300', true],
-      ['13600000301', '13600000300', true],
-      ['13600000302', '13600000300', true],
-    ], { sameMoment: true })
+    await arrange(
+      [
+        ['13600000300', '', true],
+        ['13600000303', '13600000300', true],
+        ['13600000301', '13600000300', true],
+        ['13600000302', '13600000300', true],
+      ],
+      { sameMoment: true },
+    )
     const { body } = await s.call(LIST, { invitationCode: '13600000300', shiFuoShiMing: 'ALL' })
     expect((body.list as { mobile: string }[]).map((r) => r.mobile)).toEqual([
       '13600000303',

@@ -1,6 +1,6 @@
 // The signed picture upload (the avatar, or with `isWallet` "true" the payment code), and the pictures it
 // stores, served from the database so every server process sees them.
-import fastifyMultipart from '@fastify/multipart'
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { Deps } from '../deps.ts'
@@ -28,6 +28,24 @@ type Refusal = { status: number; msg: string }
 const MALFORMED: Refusal = { status: 400, msg: '上传内容不完整或格式有误' }
 
 class MalformedUpload extends Error {}
+
+const TOO_BIG = Symbol('too big')
+
+/**
+ * The file's bytes, held in memory; TOO_BIG as soon as the parser's limit is reached, without waiting
+ * for the rest of the body (which is then never read: the connection closes after the answer).
+ */
+async function readPicture(file: MultipartFile['file']): Promise<Buffer | typeof TOO_BIG> {
+  // The limit may have been reached while the signature and the member were checked.
+  if (file.truncated) return TOO_BIG
+  const limit = new Promise<typeof TOO_BIG>((resolve) => file.once('limit', () => resolve(TOO_BIG)))
+  const whole = (async () => {
+    const chunks: Buffer[] = []
+    for await (const chunk of file) chunks.push(chunk as Buffer)
+    return file.truncated ? TOO_BIG : Buffer.concat(chunks)
+  })()
+  return Promise.race([limit, whole])
+}
 
 /** The upload's parts; a parser failure that carries no status of its own ends them as MalformedUpload. */
 async function* uploadParts(request: FastifyRequest) {
@@ -101,14 +119,14 @@ export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps })
         part.file.resume()
         return { status: 200, msg: '会员不存在' }
       }
-      let bytes: Buffer
+      let bytes: Buffer | typeof TOO_BIG
       try {
-        bytes = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: tooBig }
-        // The body ended or broke inside the file.
+        bytes = await readPicture(part.file)
+      } catch {
+        // The body ended or broke inside the file: the sender's fault.
         return MALFORMED
       }
+      if (bytes === TOO_BIG) return { status: 413, msg: tooBig }
       const kind = pictureKind(bytes)
       if (!kind) return { status: 200, msg: '请上传 JPG、PNG、GIF 或 WebP 图片' }
       const name = newPictureName(kind)

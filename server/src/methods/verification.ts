@@ -56,7 +56,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         if (!member) return { refusal: '会员不存在' }
         if (member.alipay_status === 'S') return { refusal: '您已完成实名认证，无需重复认证' }
         if (await paidOrderOf(trx, member.id)) return { refusal: F_AFTER_PAID }
-        if (await isPaused(trx, settings.pausedByDefault)) return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
+        if (await isPaused(trx, settings.pausedByDefault))
+          return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
         const at = now.getTime()
         await trx
           .updateTable('members')

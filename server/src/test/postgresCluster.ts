@@ -33,7 +33,9 @@ function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -53,7 +55,8 @@ const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`
 
 export async function startCluster(): Promise<Cluster> {
   const bin = findPostgresBin()
-  if (!bin) throw new Error('PostgreSQL is not installed (no initdb found): apt-get install postgresql, as .ci/run does')
+  if (!bin)
+    throw new Error('PostgreSQL is not installed (no initdb found): apt-get install postgresql, as .ci/run does')
   const user = runAs()
   const dir = mkdtempSync(join(tmpdir(), 'orvane-pg-'))
   if (user) chownSync(dir, user.uid, user.gid)

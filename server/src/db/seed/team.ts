@@ -80,7 +80,10 @@ export async function prepare(ctx: SeedContext) {
       })
       for (const ago of signins) {
         const at = daysBefore(ctx.clock, ago, 8, 30)
-        await trx.insertInto('signin_records').values({ member_id, day: dayKey(new Date(at)), created_at: at }).execute()
+        await trx
+          .insertInto('signin_records')
+          .values({ member_id, day: dayKey(new Date(at)), created_at: at })
+          .execute()
       }
     }
   }
