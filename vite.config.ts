@@ -145,6 +145,9 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'server',
             environment: 'node',
+            // Each test server seeds a database (hashing the demo passwords): room for a busy machine.
+            testTimeout: 20000,
+            hookTimeout: 30000,
             include: [
               'server/src/**/*.test.ts',
               'config/**/*.test.ts',
@@ -159,6 +162,8 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'server-pg',
             environment: 'node',
+            testTimeout: 20000,
+            hookTimeout: 30000,
             include: ['server/src/**/*.test.ts'],
             globalSetup: ['server/src/test/postgresSetup.ts'],
           },

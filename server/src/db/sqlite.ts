@@ -110,6 +110,8 @@ export interface SqliteOptions {
   path: string
   /** How long a write waits for the file's lock before it is refused as busy. */
   lockWaitMs: number
+  /** Whether the caller runs inside a transaction's work (where a write of its own would wait for itself). */
+  insideWork(): boolean
 }
 
 class SqliteDriver implements Driver {
@@ -193,6 +195,8 @@ class Handle implements DatabaseConnection {
     const read = reader.statement(sql)
     if (read.readonly) return whileBusy(() => run<R>(read, parameters), deadline)
     // A write on its own is a transaction of one statement: it takes the writer like any other.
+    if (this.driver.o.insideWork())
+      throw new Error('A write beside a transaction: use the transaction the work was given')
     await lock.acquire(deadline)
     try {
       return await whileBusy(() => run<R>(writer.statement(sql), parameters), deadline)
