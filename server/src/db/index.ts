@@ -1,6 +1,5 @@
 // The data layer: one typed, asynchronous `Db` over the embedded SQLite file or, when `DATABASE_URL` names
 // one, PostgreSQL. Opening brings the schema up to date and seeds what has not been seeded yet.
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -68,15 +67,6 @@ const MAX_ATTEMPTS = 5
 
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code
 
-// Set while a transaction's work runs. Inside it, everything goes through the transaction it was given:
-// a second transaction, or (SQLite) a write beside it, would wait for the very lock the work holds.
-const insideWork = new AsyncLocalStorage<true>()
-
-function transactionally<T>(kysely: Kysely<Database>, work: (trx: Tx) => Promise<T>): Promise<T> {
-  if (insideWork.getStore()) throw new Error('A transaction inside a transaction: use the one the work was given')
-  return kysely.transaction().execute((trx) => insideWork.run(true, () => work(trx)))
-}
-
 function postgresDb(url: string, lockWaitMs: number, log?: DbLog): Db {
   const pool = new NamedStatementPool({
     url,
@@ -90,7 +80,7 @@ function postgresDb(url: string, lockWaitMs: number, log?: DbLog): Db {
     async transaction(work, o = {}) {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await transactionally(kysely, async (trx) => {
+          return await kysely.transaction().execute(async (trx) => {
             if (o.lock) await sql`SELECT pg_advisory_xact_lock(hashtext(${o.lock}))`.execute(trx)
             return work(trx)
           })
@@ -109,12 +99,12 @@ function postgresDb(url: string, lockWaitMs: number, log?: DbLog): Db {
 
 function sqliteDb(path: string, lockWaitMs: number): Db {
   mkdirSync(dirname(path), { recursive: true })
-  const dialect = new SqliteFileDialect({ path, lockWaitMs, insideWork: () => insideWork.getStore() === true })
+  const dialect = new SqliteFileDialect({ path, lockWaitMs })
   const kysely = new Kysely<Database>({ dialect })
   return {
     dialect: 'sqlite',
     kysely,
-    transaction: async (work) => transactionally(kysely, work),
+    transaction: (work) => kysely.transaction().execute(work),
     async script(_trx, text) {
       dialect.driver.script(text)
     },

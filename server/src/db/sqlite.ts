@@ -27,16 +27,30 @@ export const STATEMENT_CACHE_SIZE = 500
 
 const isBusy = (err: unknown) => err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')
 
-/** Runs `attempt` until the file's lock is free or the deadline has passed, sleeping (not spinning) between tries. */
-async function whileBusy<T>(attempt: () => T, deadline: number): Promise<T> {
+/**
+ * Runs `attempt`; while the file's lock is held elsewhere, again after a pause (sleeping, not spinning) until
+ * the deadline. The first try runs at once: the usual case costs no promise.
+ */
+function whileBusy<T>(attempt: () => T, deadline: number): T | Promise<T> {
+  try {
+    return attempt()
+  } catch (err) {
+    if (!isBusy(err)) throw err
+  }
+  return retryWhileBusy(attempt, deadline)
+}
+
+async function retryWhileBusy<T>(attempt: () => T, deadline: number): Promise<T> {
+  let busy: unknown
   for (let backoff = 2; ; backoff = Math.min(backoff * 2, MAX_BACKOFF_MS)) {
+    const left = deadline - Date.now()
+    if (left <= 0) throw new DatabaseBusyError(busy)
+    await sleep(Math.min(backoff, left))
     try {
       return attempt()
     } catch (err) {
       if (!isBusy(err)) throw err
-      const left = deadline - Date.now()
-      if (left <= 0) throw new DatabaseBusyError(err)
-      await sleep(Math.min(backoff, left))
+      busy = err
     }
   }
 }
@@ -110,8 +124,6 @@ export interface SqliteOptions {
   path: string
   /** How long a write waits for the file's lock before it is refused as busy. */
   lockWaitMs: number
-  /** Whether the caller runs inside a transaction's work (where a write of its own would wait for itself). */
-  insideWork(): boolean
 }
 
 class SqliteDriver implements Driver {
@@ -195,8 +207,6 @@ class Handle implements DatabaseConnection {
     const read = reader.statement(sql)
     if (read.readonly) return whileBusy(() => run<R>(read, parameters), deadline)
     // A write on its own is a transaction of one statement: it takes the writer like any other.
-    if (this.driver.o.insideWork())
-      throw new Error('A write beside a transaction: use the transaction the work was given')
     await lock.acquire(deadline)
     try {
       return await whileBusy(() => run<R>(writer.statement(sql), parameters), deadline)
