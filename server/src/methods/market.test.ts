@@ -9,6 +9,7 @@ import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
 import { newMemberId } from '../domain/codes.ts'
 import { SEEDED_PRICE_DAYS } from '../domain/guidePrices.ts'
 import {
+  arrangeMember,
   signedRequest,
   testDialect,
   startServer,
@@ -54,22 +55,16 @@ async function newMember(
 ): Promise<Member> {
   const id = newMemberId()
   const mobile = `158000${mobileCounter++}`
-  await db.kysely
-    .insertInto('members')
-    .values({
-      id,
-      mobile,
-      password_hash: 'x',
-      invitation_code: mobile,
-      security_mobile: o.securityMobile === false ? '' : mobile,
-      alipay_account: 'pay@example.com',
-      alipay_status: o.verified === false ? '' : 'S',
-      wallet: '/enx/images/main.png',
-      total_enx: (o.enx ?? 1000) * 10_000,
-      level: o.level ?? 2,
-      created_at: 0,
-    })
-    .execute()
+  await arrangeMember(db, {
+    id,
+    mobile,
+    security_mobile: o.securityMobile === false ? '' : mobile,
+    alipay_account: 'pay@example.com',
+    alipay_status: o.verified === false ? '' : 'S',
+    wallet: '/enx/images/main.png',
+    total_enx: (o.enx ?? 1000) * 10_000,
+    level: o.level ?? 2,
+  })
   return { id, mobile }
 }
 

@@ -3,7 +3,7 @@
 // state it expects, checked by the rows it changed, so of two racing requests (even from two server
 // processes, on one SQLite file or one PostgreSQL) exactly one wins.
 import { compareDecimal, parseDecimal, saleAmount, toUnits4 } from '../../../contract/amount.ts'
-import type { Tx } from '../db/index.ts'
+import type { Queryable, Tx } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { randomCode } from '../domain/codes.ts'
 import { PUBLISHED_AT, publishGuidePrices, recentPrices, todayPrice } from '../domain/guidePrices.ts'
@@ -47,6 +47,17 @@ function offerListRow(o: OfferRow) {
     price: fromUnits(o.price),
     createDatetime: formatDateTime(o.created_at),
   }
+}
+
+/** The order number issued to a member for an offer, if one was. */
+async function orderNoOf(q: Queryable, offerId: number, memberId: string): Promise<string | undefined> {
+  const row = await q
+    .selectFrom('trade_orders')
+    .select('order_no')
+    .where('offer_id', '=', offerId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return row?.order_no
 }
 
 const codeRule = { required: '缺少交易编号', pattern: /^[A-Za-z0-9]{1,64}$/, invalid: '交易不存在' } satisfies ParamRule
@@ -147,13 +158,7 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
         .values({ order_no: randomCode(20), offer_id: offer.id, member_id: memberId, created_at: at })
         .onConflict((oc) => oc.doNothing())
         .execute()
-      const { order_no } = await trx
-        .selectFrom('trade_orders')
-        .select('order_no')
-        .where('offer_id', '=', offer.id)
-        .where('member_id', '=', memberId)
-        .executeTakeFirstOrThrow()
-      return order_no
+      return (await orderNoOf(trx, offer.id, memberId))!
     })
 
   registry.method('tamsel.radu.enx.app.trade.formdata.getJiaoyi', {
@@ -253,12 +258,7 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
       // The buyer is the one the guarded update found.
       const buyerId = changed.buyer_id!
       await creditEnx(trx, buyerId, offer.amount)
-      const order = await trx
-        .selectFrom('trade_orders')
-        .select('order_no')
-        .where('offer_id', '=', offer.id)
-        .where('member_id', '=', buyerId)
-        .executeTakeFirst()
+      const orderNo = await orderNoOf(trx, offer.id, buyerId)
       // The buyer's holdings list the purchase.
       await trx
         .insertInto('enx_purchases')
@@ -266,7 +266,7 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
           member_id: buyerId,
           amount: offer.amount,
           price: offer.price,
-          trade_order_no: order?.order_no ?? '',
+          trade_order_no: orderNo ?? '',
           created_at: at,
         })
         .execute()

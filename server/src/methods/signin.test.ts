@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, testClock, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, testClock, type TestServer } from '../test/harness.ts'
 
 const SAVE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save'
 const SEARCH = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search'
@@ -7,20 +7,8 @@ const DATE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDa
 
 let s: TestServer
 
-async function arrangeMember(id: string, verified: boolean) {
-  const mobile = `1360000${id.slice(-4)}`
-  await s.db.kysely
-    .insertInto('members')
-    .values({
-      id,
-      mobile,
-      password_hash: 'x',
-      invitation_code: mobile,
-      alipay_status: verified ? 'S' : '',
-      created_at: 0,
-    })
-    .execute()
-}
+const addSigner = (id: string, verified: boolean) =>
+  arrangeMember(s.db, { id, mobile: `1360000${id.slice(-4)}`, alipay_status: verified ? 'S' : '' })
 
 const growth = async (id: string) =>
   (await s.db.kysely.selectFrom('members').select('growth_value').where('id', '=', id).executeTakeFirstOrThrow())
@@ -28,8 +16,8 @@ const growth = async (id: string) =>
 
 beforeEach(async () => {
   s = await startServer({ clock: testClock(new Date(2025, 2, 4, 23, 59, 58)) })
-  await arrangeMember('signer0300', true)
-  await arrangeMember('signer0301', false)
+  await addSigner('signer0300', true)
+  await addSigner('signer0301', false)
 })
 afterEach(() => s.close())
 

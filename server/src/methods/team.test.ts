@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, type TestServer } from '../test/harness.ts'
 
 const LIST = 'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser'
 const COUNTS = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
@@ -11,21 +11,15 @@ let order = 0
 async function arrange(rows: [mobile: string, ref: string, verified: boolean][], o: { sameMoment?: boolean } = {}) {
   const at = 1_700_000_000_000 + order
   for (const [mobile, ref, verified] of rows)
-    await s.db.kysely
-      .insertInto('members')
-      .values({
-        id: `t${mobile}`,
-        mobile,
-        password_hash: 'x',
-        nick_name: `n${mobile.slice(-3)}`,
-        invitation_code: mobile,
-        ref_invitation_code: ref,
-        security_mobile: mobile,
-        identity_card: '110101199001011234',
-        alipay_status: verified ? 'S' : '',
-        created_at: o.sameMoment ? at : 1_700_000_000_000 + order++,
-      })
-      .execute()
+    await arrangeMember(s.db, {
+      id: `t${mobile}`,
+      mobile,
+      nick_name: `n${mobile.slice(-3)}`,
+      ref_invitation_code: ref,
+      identity_card: '110101199001011234',
+      alipay_status: verified ? 'S' : '',
+      created_at: o.sameMoment ? at : 1_700_000_000_000 + order++,
+    })
   if (o.sameMoment) order++
 }
 

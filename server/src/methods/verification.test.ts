@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, type TestServer } from '../test/harness.ts'
 import { SANDBOX_USER } from '../domain/alipayAuth.ts'
 import { F_AFTER_PAID } from './verification.ts'
 
@@ -17,13 +17,9 @@ let s: TestServer
 let logLines: string[]
 let nextMobile = 0
 
-async function arrangeMember(status: '' | 'F' | 'S' = '', paid = false): Promise<string> {
+async function addMember(status: '' | 'F' | 'S' = '', paid = false): Promise<string> {
   const id = `vmember${String(++nextMobile).padStart(4, '0')}abcdefghi`
-  const mobile = `1370009${String(nextMobile).padStart(4, '0')}`
-  await s.db.kysely
-    .insertInto('members')
-    .values({ id, mobile, password_hash: 'x', invitation_code: mobile, alipay_status: status, created_at: 0 })
-    .execute()
+  await arrangeMember(s.db, { id, mobile: `1370009${String(nextMobile).padStart(4, '0')}`, alipay_status: status })
   if (paid)
     await s.db.kysely
       .insertInto('fee_orders')
@@ -101,7 +97,7 @@ describe('the status report', () => {
   it.each(table)(
     'status "%s", report %s, paid order %s → success %s, status "%s"',
     async (before, report, paid, success, after) => {
-      const id = await arrangeMember(before, paid)
+      const id = await addMember(before, paid)
       const { status, body } = await s.call(REPORT, { id, alipayStatus: report })
       expect(status).toBe(200)
       expect(body.success).toBe(success)
@@ -116,8 +112,8 @@ describe('the status report', () => {
   )
 
   it('a forged "S" for another member gains nothing from someone else\'s paid fee', async () => {
-    const payer = await arrangeMember()
-    const other = await arrangeMember()
+    const payer = await addMember()
+    const other = await addMember()
     const paid = await sandbox('/sandbox/api/pay', { orderInfo: await orderFor(payer) })
     expect(paid.body.paid).toBe(true)
     expect((await s.call(REPORT, { id: other, alipayStatus: 'S' })).body.success).toBe(false)
@@ -131,7 +127,7 @@ describe('the status report', () => {
 
 describe('authorise, order, pay, report', () => {
   it('pays once: the provider verifies the member, replays of pay and report change nothing', async () => {
-    const id = await arrangeMember('F')
+    const id = await addMember('F')
     const tradeBody = await orderFor(id)
     const fields = new URLSearchParams(tradeBody)
     expect(fields.get('total_amount')).toBe('1.50')
@@ -172,7 +168,7 @@ describe('authorise, order, pay, report', () => {
   })
 
   it('keeps Alipay fields only when this server handed them out', async () => {
-    const id = await arrangeMember('', true)
+    const id = await addMember('', true)
     await s.call(REPORT, {
       id,
       alipayStatus: 'S',
@@ -183,7 +179,7 @@ describe('authorise, order, pay, report', () => {
   })
 
   it('of many pays of one order sent at once, exactly one goes through', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     const tradeBody = await orderFor(id)
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => sandbox('/sandbox/api/pay', { orderInfo: tradeBody })),
@@ -193,7 +189,7 @@ describe('authorise, order, pay, report', () => {
   })
 
   it('the cashier refuses a bad signature and a closed, expired or paid order', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     const first = await orderFor(id)
     const tampered = first.replace('total_amount=1.50', 'total_amount=0.01')
     expect((await sandbox('/sandbox/api/order', { orderInfo: tampered })).body).toEqual({ refusal: '订单签名无效' })
@@ -237,7 +233,7 @@ describe('authorise, order, pay, report', () => {
   })
 
   it('writes no auth code, order signature or identity-card number to the log', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     const code = await authCode()
     await s.call(SHARE, { authCode: code })
     const order = await s.call(AUTHENTICATE, { id, ...FIELDS })
@@ -252,7 +248,7 @@ describe('authorise, order, pay, report', () => {
 
 describe('the order request', () => {
   it('refuses empty fields and identity cards not of 15, 18 or 17+X digits', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     const cases: [Record<string, string>, string][] = [
       [{ realName: '' }, '请输入姓名'],
       [{ alipayAccount: '' }, '请输入支付宝帐号'],
@@ -269,7 +265,7 @@ describe('the order request', () => {
   })
 
   it('stores the three fields, which the lookup then answers alone', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     await s.call(AUTHENTICATE, { id, ...FIELDS })
     const { body } = await s.call(GET, { id })
     expect(body).toEqual({ success: true, associator: { ...FIELDS, alipayStatus: '' } })
@@ -299,7 +295,7 @@ describe('the order request', () => {
   })
 
   it('while paused, LOCKZHI says so and no order is made', async () => {
-    const id = await arrangeMember()
+    const id = await addMember()
     expect((await s.call(LOCKZHI)).body).toEqual({
       success: true,
       shifoukaifang: false,

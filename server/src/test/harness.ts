@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Insertable } from 'kysely'
 import Value from 'typebox/value'
 import { inject } from 'vitest'
 import { localSettings } from '../../../config/settings.ts'
@@ -12,7 +13,7 @@ import { API_PATH, ENVELOPE } from '../../../contract/protocol.ts'
 import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
 import { connect, type Db, type Dialect } from '../db/index.ts'
-import type { TableName } from '../db/schema.ts'
+import type { Database, TableName } from '../db/schema.ts'
 import type { Keys } from '../protocol/envelope.ts'
 import { parseSettings, type Mode } from '../settings.ts'
 import { createPostgresDatabase } from './databases.ts'
@@ -122,6 +123,26 @@ export async function testDatabase(): Promise<TestDatabase> {
       await removeDir()
     },
   }
+}
+
+export type ArrangedMember = Pick<Insertable<Database['members']>, 'id' | 'mobile'> &
+  Partial<Insertable<Database['members']>>
+
+/**
+ * A member written straight into the database, whose password nobody knows: the number is its own
+ * invitation code and security mobile unless `row` says otherwise.
+ */
+export async function arrangeMember(db: Db, row: ArrangedMember): Promise<void> {
+  await db.kysely
+    .insertInto('members')
+    .values({
+      password_hash: 'secret-hash',
+      invitation_code: row.mobile,
+      security_mobile: row.mobile,
+      created_at: 0,
+      ...row,
+    })
+    .execute()
 }
 
 /** Statements a test arranges a failure with; each dialect's own trigger syntax. */
@@ -237,21 +258,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
       if (!row) throw new Error(`No member with mobile ${mobile}`)
       return row.id
     },
-    async addMember(id, mobile, fields = {}) {
-      await db.kysely
-        .insertInto('members')
-        .values({
-          id,
-          mobile,
-          password_hash: 'secret-hash',
-          nick_name: '旧名',
-          invitation_code: mobile,
-          security_mobile: mobile,
-          wallet: fields.wallet ?? '',
-          created_at: 0,
-        })
-        .execute()
-    },
+    addMember: (id, mobile, fields = {}) => arrangeMember(db, { id, mobile, nick_name: '旧名', ...fields }),
     async refuseWrites(table, event) {
       const trigger = refusingTrigger(database.dialect, table, event)
       await db.transaction((trx) => db.script(trx, trigger.create))
