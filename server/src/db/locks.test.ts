@@ -82,3 +82,31 @@ describe('while another connection holds the lock', () => {
     expect((await s.call(MODIFY, { id: MEMBER, nickName: '新名字' })).body.success).toBe(true)
   })
 })
+
+describe.runIf(testDialect === 'postgres')('two transactions that lock each other out', () => {
+  it('are both done: PostgreSQL ends one as a deadlock, and that one runs again', async () => {
+    s = await startServer()
+    const ids = ['deadlock-a', 'deadlock-b']
+    for (const [i, id] of ids.entries()) await s.addMember(id, `1360000090${i}`)
+    const gate = () => {
+      let open!: () => void
+      const opened = new Promise<void>((resolve) => (open = resolve))
+      return { open, opened }
+    }
+    const locked = [gate(), gate()]
+    const runs = [0, 0]
+    // Each locks its own row, waits until the other has locked its row, then wants the other's.
+    const work = (mine: number) =>
+      s.db.transaction(async (trx) => {
+        runs[mine]++
+        const lock = (id: string) => trx.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
+        await lock(ids[mine])
+        locked[mine].open()
+        await locked[1 - mine].opened
+        await lock(ids[1 - mine])
+        return mine
+      })
+    expect(await Promise.all([work(0), work(1)])).toEqual([0, 1])
+    expect(runs.sort()).toEqual([1, 2])
+  })
+})
