@@ -59,7 +59,7 @@ export interface DatabaseOptions {
   log?: DbLog
 }
 
-export const LOCK_WAIT_MS = 10_000
+const LOCK_WAIT_MS = 10_000
 
 /** serialization_failure, deadlock_detected, unique_violation: another transaction got there first. */
 const RETRIED_CODES = new Set(['40001', '40P01', '23505'])

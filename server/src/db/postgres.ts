@@ -61,7 +61,7 @@ export interface PostgresOptions {
 }
 
 export class NamedStatementPool implements PostgresPool {
-  readonly pool: pg.Pool
+  private readonly pool: pg.Pool
   private readonly clients = new WeakMap<pg.PoolClient, NamedStatementClient>()
 
   constructor(o: PostgresOptions) {
