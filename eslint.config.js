@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const DRIVERS = ['better-sqlite3', 'pg'].map((name) => ({
+  name,
+  message: 'Reach the data through the Db of server/src/db (deps.db, or the transaction it gives).',
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**'] },
   js.configs.recommended,
@@ -109,6 +114,34 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [
+            { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
+            { group: ['**/methods/**'], message: 'Rules the handlers and seeds share live in domain/.' },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the data layer (server/src/db/*.ts) touches a database driver; everything else goes through its Db.
+  {
+    files: ['server/src/*.ts', 'server/src/methods/**/*.ts', 'server/src/sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DRIVERS,
+          patterns: [{ group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts', 'server/src/db/seed/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DRIVERS,
           patterns: [
             { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
             { group: ['**/methods/**'], message: 'Rules the handlers and seeds share live in domain/.' },

@@ -145,12 +145,27 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'server',
             environment: 'node',
+            // Each test server seeds a database (hashing the demo passwords): room for a busy machine.
+            testTimeout: 20000,
+            hookTimeout: 30000,
             include: [
               'server/src/**/*.test.ts',
               'config/**/*.test.ts',
               'contract/**/*.test.ts',
               'scripts/**/*.test.ts',
             ],
+          },
+        },
+        {
+          // The server suite once more, on PostgreSQL: a throw-away cluster for the run, a database per test server.
+          extends: true,
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            testTimeout: 20000,
+            hookTimeout: 30000,
+            include: ['server/src/**/*.test.ts'],
+            globalSetup: ['server/src/test/postgresSetup.ts'],
           },
         },
         {

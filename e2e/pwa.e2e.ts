@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { hasBrowser, logIn, newPhone, openApp, useBrowser } from './fixtures'
 import { startReferenceServer } from './server'
 
@@ -155,7 +155,7 @@ describe.skipIf(!hasBrowser)('installable and offline', () => {
   it('offers a new deployment with "发现新版本，点击更新" and switches to it only when tapped', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
     cpSync('dist', dist, { recursive: true })
-    const server = await startReferenceServer(dist)
+    const server = await startReferenceServer(dist, { postgresAdminUrl: inject('postgresAdminUrl') })
     try {
       const page = await newPhone()
       await page.goto(server.baseUrl)
@@ -189,7 +189,7 @@ describe.skipIf(!hasBrowser)('installable and offline', () => {
       await expect.poll(() => page.title()).toBe('登录')
       expect(await prompt.isVisible()).toBe(false)
     } finally {
-      server.stop()
+      await server.stop()
       rmSync(dist, { recursive: true, force: true })
     }
   })

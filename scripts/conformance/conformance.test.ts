@@ -10,7 +10,7 @@ import { API_PATH } from '../../contract/protocol.ts'
 import { hmacHex, signedText } from '../../contract/signature.ts'
 import { buildApp, listen } from '../../server/src/app.ts'
 import type { Keys } from '../../server/src/protocol/envelope.ts'
-import { testSettings } from '../../server/src/test/harness.ts'
+import { testDatabase, testSettings } from '../../server/src/test/harness.ts'
 import { CHECK_NAMES } from './checks.ts'
 import { main, type Io } from './cli.ts'
 import { Client, hmacSha256Hex, serverRoots, signingOrder, timestamp } from './client.ts'
@@ -29,9 +29,9 @@ interface Reference {
 
 /** The reference server on a fresh database, listening on a free port; `faults` may bend it first. */
 async function referenceServer(faults?: (app: FastifyInstance, keys: Keys) => void): Promise<Reference> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-conformance-'))
-  const settings = testSettings('local', join(dir, 'orvane.sqlite'))
-  const app = await buildApp({ ...settings, uploadsDir: join(dir, 'uploads') })
+  const database = await testDatabase()
+  const settings = testSettings('local', database)
+  const app = await buildApp(settings)
   faults?.(app, settings.keys)
   const address = await listen(app, { host: '127.0.0.1', port: 0 })
   return {
@@ -39,7 +39,7 @@ async function referenceServer(faults?: (app: FastifyInstance, keys: Keys) => vo
     keys: settings.keys,
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
     },
   }
 }

@@ -187,7 +187,7 @@ describe('modes', () => {
     const prod = lines('production')
     const ps = await startServer({ ...prod, env: gateway.env })
     await ps.call(SEND, { mobile: '13612345678' })
-    const stored = ps.withDb((db) => db.prepare('SELECT * FROM sms_codes').all())
+    const stored = await ps.db.kysely.selectFrom('sms_codes').selectAll().execute()
     const log = prod.out.join('')
     expect(log).toContain('136****5678')
     expect(log).not.toContain(gateway.codeFor('13612345678'))

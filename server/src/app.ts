@@ -1,5 +1,4 @@
 // The reference server as one Fastify instance: database, signed API, local helpers and static files.
-import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { compression } from './compression.ts'
 import { openDatabase } from './db/index.ts'
@@ -22,10 +21,10 @@ import { staticFiles } from './static.ts'
 
 export interface AppOptions extends Settings, LoggingOptions {
   clock?: () => Date
-  /** Uploaded pictures; "uploads" beside the database file by default. */
-  uploadsDir?: string
   /** Tighter overload limits, for tests of a process under pressure. */
   pressure?: PressureLimits
+  /** How long a write waits for a lock held elsewhere before it is refused as busy; 10 s by default. */
+  lockWaitMs?: number
 }
 
 // main.ts prints the one address line itself.
@@ -48,10 +47,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await drainOnClose(app)
   await compression(app)
 
-  const db = await openDatabase(o.dbPath, { mode: o.mode, clock })
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  const db = await openDatabase(
+    { dbPath: o.dbPath, databaseUrl: o.databaseUrl, lockWaitMs: o.lockWaitMs, log: app.log },
+    { mode: o.mode, clock },
+  )
+  app.addHook('onClose', () => db.close())
   await app.register(healthRoutes, { db })
 
   const outbox = new DevOutbox()
@@ -66,10 +66,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logins: new LoginThrottle(db, clock),
   }
   const registry = new MethodRegistry()
-  registerAll(registry, deps)
+  await registerAll(registry, deps)
 
   await app.register(protocolRoutes, { registry, keys: o.keys, clock })
-  await app.register(photoUploadRoutes, { deps, dir: o.uploadsDir ?? join(dirname(o.dbPath), 'uploads') })
+  await app.register(photoUploadRoutes, { deps })
   if (o.mode === 'local') await app.register(devRoutes, { outbox })
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })
   await app.register(staticFiles, { distDir: o.distDir, publicDir: o.publicDir })

@@ -2,9 +2,6 @@
 // sockets and shares no code with the app or the server beyond the keys.
 import { createHmac } from 'node:crypto'
 import { connect } from 'node:net'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
 import { LOCAL_KEYS, startServer, testClock, type TestServer } from './test/harness.ts'
@@ -64,7 +61,6 @@ function sign(pairs: Pairs, secretKey: string): { kept: Pairs; sign: string } {
 let s: TestServer
 let base: string
 const clock = testClock(NOW)
-const uploadsDir = mkdtempSync(join(tmpdir(), 'orvane-attacks-'))
 
 async function post(method: string, pairs: Pairs, signature: string) {
   const body = new URLSearchParams([...pairs, ['sign', signature]]).toString()
@@ -83,21 +79,21 @@ async function call(method: string, params: Pairs, timestamp: string, recut = (p
 }
 
 let demoId: string
-const nickName = () => s.withDb((db) => db.prepare('SELECT nick_name FROM members WHERE id = ?').pluck().get(demoId))
+const nickName = async () =>
+  (await s.db.kysely.selectFrom('members').select('nick_name').where('id', '=', demoId).executeTakeFirstOrThrow())
+    .nick_name
 
 beforeAll(async () => {
   s = await startServer({
     clock,
-    uploadsDir,
     requestTimeoutMs: 1000,
     keys: { ...LOCAL_KEYS, timeZone: ZONE, windowMs: 10 * MINUTE, clock },
   })
   base = await s.app.listen({ port: 0, host: '127.0.0.1' })
-  demoId = s.memberId(DEMO_MEMBER.mobile)
+  demoId = await s.memberId(DEMO_MEMBER.mobile)
 })
 afterAll(async () => {
   await s.close()
-  rmSync(uploadsDir, { recursive: true, force: true })
 })
 
 describe('time stamps', () => {
@@ -110,7 +106,7 @@ describe('time stamps', () => {
     ['the right time read in another zone', wallClock(NOW, 'UTC')],
   ]
   it.each(stale)('refuses %s as a phone clock that is off, changing nothing', async (_case, timestamp) => {
-    const before = nickName()
+    const before = await nickName()
     const reply = await call(
       NICK,
       [
@@ -120,7 +116,7 @@ describe('time stamps', () => {
       timestamp,
     )
     expect(reply).toEqual({ status: 200, body: { success: false, msg: CLOCK_OFF } })
-    expect(nickName()).toBe(before)
+    expect(await nickName()).toBe(before)
   })
 
   const malformed: [string, string][] = [
@@ -132,7 +128,7 @@ describe('time stamps', () => {
     ['hour 24', '2025-03-04 24:00:00'],
   ]
   it.each(malformed)('refuses %s with 401, changing nothing', async (_case, timestamp) => {
-    const before = nickName()
+    const before = await nickName()
     const reply = await call(
       NICK,
       [
@@ -143,7 +139,7 @@ describe('time stamps', () => {
     )
     expect(reply.status).toBe(401)
     expect(reply.body).toEqual({ success: false, msg: expect.any(String) })
-    expect(nickName()).toBe(before)
+    expect(await nickName()).toBe(before)
   })
 
   it.each([
@@ -159,7 +155,7 @@ describe('time stamps', () => {
       wallClock(new Date(NOW.getTime() + minutes * MINUTE)),
     )
     expect(reply).toMatchObject({ status: 200, body: { success: true } })
-    expect(nickName()).toBe(`Fresh${minutes}`)
+    expect(await nickName()).toBe(`Fresh${minutes}`)
   })
 
   it('tells the team screens under the name they read', async () => {
@@ -230,15 +226,23 @@ describe('picture uploads', () => {
     })
     return { status: res.status, body: await res.json() }
   }
-  const stored = () => readdirSync(uploadsDir).filter((f) => !f.startsWith('.')).length
+  const stored = async () =>
+    Number(
+      (
+        await s.db.kysely
+          .selectFrom('pictures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it.each([
     ['a stamp from 2019', '2019-09-11 21:05:09', CLOCK_OFF],
     ['no stamp', '', expect.any(String)],
   ])('refuses %s before storing a byte', async (_case, timestamp, msg) => {
-    const before = stored()
+    const before = await stored()
     expect(await upload(timestamp)).toEqual({ status: 401, body: { success: false, msg } })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 })
 

@@ -18,8 +18,11 @@ const STABLE_MS = 10_000
 
 export async function runPrimary(settings: Settings, count: number, announce: (address: string) => void) {
   const log = pino({ base: { pid: process.pid, role: 'primary' } })
-  const db = await openDatabase(settings.dbPath, { mode: settings.mode, clock: settings.keys.clock })
-  db.close()
+  const db = await openDatabase(
+    { dbPath: settings.dbPath, databaseUrl: settings.databaseUrl },
+    { mode: settings.mode, clock: settings.keys.clock },
+  )
+  await db.close()
   if (settings.metrics.enabled) serveClusterMetrics()
 
   const startedAt = new Map<number, number>()

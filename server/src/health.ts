@@ -6,7 +6,7 @@ import { failure } from './errors.ts'
 import { EVEN_UNDER_PRESSURE } from './limits.ts'
 
 export async function healthRoutes(app: FastifyInstance, o: { db: Db }): Promise<void> {
-  const migrations = readMigrations()
+  const migrations = readMigrations(o.db.dialect)
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
@@ -18,7 +18,7 @@ export async function healthRoutes(app: FastifyInstance, o: { db: Db }): Promise
     if (closing) return reply.code(503).send(failure(503, '服务正在停止'))
     let pending: string[]
     try {
-      pending = pendingMigrations(o.db, migrations)
+      pending = await pendingMigrations(o.db, migrations)
     } catch (err) {
       request.log.error({ err }, 'the database does not answer')
       return reply.code(503).send(failure(503, '数据库不可用'))

@@ -82,7 +82,7 @@ describe('logs', () => {
     })
     await send(RESET, { mobile: DEMO_MEMBER.mobile, password: secrets.password, verification: secrets.code })
     await send(REAL_NAME, {
-      id: s.memberId(DEMO_MEMBER.mobile),
+      id: await s.memberId(DEMO_MEMBER.mobile),
       realName: '张三',
       identityCard: secrets.card,
       alipayAccount: 'a@example.com',
@@ -157,9 +157,11 @@ describe('probes', () => {
       status: 200,
       body: { success: true, status: 'ready' },
     })
-    s.withDb((db) =>
-      db.prepare('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)').run(),
-    )
+    const { last } = await s.db.kysely
+      .selectFrom('schema_migrations')
+      .select((eb) => eb.fn.max('version').as('last'))
+      .executeTakeFirstOrThrow()
+    await s.db.kysely.deleteFrom('schema_migrations').where('version', '=', last).execute()
     const behind = await s.app.inject({ method: 'GET', url: '/readyz' })
     expect({ status: behind.statusCode, body: behind.json() }).toEqual({
       status: 503,

@@ -57,9 +57,11 @@ describe('server settings', () => {
       ORVANE_REQUEST_TIMEOUT_SECONDS: '5',
       ORVANE_METRICS: 'true',
       ORVANE_METRICS_TOKEN: 'scraper-token-0123456789abcdef',
+      DATABASE_URL: 'postgres://orvane:secret@db.example:5432/orvane',
     })
     expect(settings).toMatchObject({
       mode: 'production',
+      databaseUrl: 'postgres://orvane:secret@db.example:5432/orvane',
       port: 0,
       host: '127.0.0.1',
       keys: { accessKey: 'Prod1234' },
@@ -150,6 +152,9 @@ describe('server settings', () => {
     ],
     ['ORVANE_METRICS', 'on', 'ORVANE_METRICS must be "true" or "false", not "on"'],
     ['ORVANE_METRICS_TOKEN', 'short', 'ORVANE_METRICS_TOKEN must be 24 to 128 letters, digits or "._~-", not "short"'],
+    // The refusal never repeats the value: it may hold a password.
+    ['DATABASE_URL', 'mysql://orvane:secret@db/orvane', 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
+    ['DATABASE_URL', 'postgres:secret', 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
   ])('refuse %s = "%s"', (name, value, problem) => {
     expect(parseSettings({ [name]: value })).toEqual({ problems: [problem] })
   })

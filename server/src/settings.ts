@@ -25,7 +25,10 @@ export interface Settings {
   mode: Mode
   port: number
   host: string
+  /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file. Holds a password: never logged. */
+  databaseUrl?: string
   /** The built app, served at "/" when it holds an index.html. */
   distDir: string
   /** Holds enx/, the image host. */
@@ -59,7 +62,7 @@ interface Rule<T> {
   shape: string
   /** The value, or undefined when the text does not have the shape. */
   parse(text: string): T | undefined
-  /** A credential: a refusal never repeats the value. */
+  /** A credential, or a value that may hold one: a refusal never repeats it. */
   secret?: boolean
 }
 
@@ -94,6 +97,17 @@ const trueOrFalse = (t: string) => (t === 'true' ? true : t === 'false' ? false 
 const seconds = (t: string, max: number) =>
   /^[1-9]\d{0,5}$/.test(t) && Number(t) <= max ? Number(t) * 1000 : undefined
 
+/** '' (unset: the SQLite file), or a URL naming a PostgreSQL database. */
+function postgresUrl(text: string): string | undefined {
+  if (text === '') return text
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname ? text : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Every variable the server reads besides the two keys (those follow the build settings' rules). */
 const RULES = {
   ORVANE_MODE: {
@@ -111,6 +125,12 @@ const RULES = {
     fallback: resolve(repoRoot, 'data/orvane.sqlite'),
     shape: 'a file path',
     parse: (t: string) => resolve(t),
+  },
+  DATABASE_URL: {
+    fallback: '',
+    shape: 'a postgres:// or postgresql:// URL',
+    secret: true,
+    parse: postgresUrl,
   },
   ORVANE_DIST: { fallback: resolve(repoRoot, 'dist'), shape: 'a folder path', parse: (t: string) => resolve(t) },
   ORVANE_UPLOAD_MAX_BYTES: {
@@ -244,6 +264,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
       port: p.PORT,
       host: p.HOST,
       dbPath: p.ORVANE_DB,
+      databaseUrl: p.DATABASE_URL || undefined,
       distDir: p.ORVANE_DIST,
       publicDir: resolve(repoRoot, 'server/public'),
       keys: {

@@ -2,42 +2,46 @@
 // paid: only the payment provider (here the development cashier) marks an order paid, and that same
 // transaction makes the member verified.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import type { Db, Queryable } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { formatDateTime } from './time.ts'
 import { fromUnits } from './units.ts'
 
 export const FEE_SUBJECT = '实名认证服务费'
 
+const setting = async (q: Queryable, name: string) =>
+  (await q.selectFrom('verification_settings').select('value').where('name', '=', name).executeTakeFirst())?.value
+
 /** The stored switch when one was set (local helpers flip it), else the server's setting. */
-export function isPaused(db: Db, pausedByDefault: boolean): boolean {
-  const stored = db.prepare("SELECT value FROM verification_settings WHERE name = 'paused'").pluck().get() as
-    string | undefined
+export async function isPaused(q: Queryable, pausedByDefault: boolean): Promise<boolean> {
+  const stored = await setting(q, 'paused')
   return stored === undefined ? pausedByDefault : stored === 'true'
 }
 
 /** The switch the development helpers flip (local mode only). */
-export function setPaused(db: Db, paused: boolean): void {
-  db.prepare(
-    "INSERT INTO verification_settings (name, value) VALUES ('paused', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-  ).run(String(paused))
+export async function setPaused(q: Queryable, paused: boolean): Promise<void> {
+  await q
+    .insertInto('verification_settings')
+    .values({ name: 'paused', value: String(paused) })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
 
-export interface FeeOrder {
-  order_no: string
-  member_id: string
-  amount: number
-  subject: string
-  state: 'open' | 'paid' | 'closed'
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-}
+export type FeeOrder = Selectable<Database['fee_orders']>
 
-export const paidOrderOf = (db: Db, memberId: string) =>
-  db.prepare("SELECT * FROM fee_orders WHERE member_id = ? AND state = 'paid'").get(memberId) as FeeOrder | undefined
+export const paidOrderOf = (q: Queryable, memberId: string): Promise<FeeOrder | undefined> =>
+  q
+    .selectFrom('fee_orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'paid')
+    .executeTakeFirst()
 
-function orderKey(db: Db): string {
-  return db.prepare("SELECT value FROM verification_settings WHERE name = 'order_key'").pluck().get() as string
+async function orderKey(q: Queryable): Promise<string> {
+  const key = await setting(q, 'order_key')
+  if (!key) throw new Error('The database holds no order key')
+  return key
 }
 
 /** The signed text: every field but the signature, sorted by name, as name=value joined by "&". */
@@ -52,7 +56,7 @@ function signedOrderText(fields: [string, string][]): string {
 const signOrder = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex')
 
 /** The order text handed to the payment: key=value pairs, URL-encoded, signed with the server's order key. */
-export function orderText(db: Db, order: FeeOrder, appid: string): string {
+export async function orderText(q: Queryable, order: FeeOrder, appid: string): Promise<string> {
   const fields: [string, string][] = [
     ['app_id', appid],
     ['out_trade_no', order.order_no],
@@ -60,7 +64,7 @@ export function orderText(db: Db, order: FeeOrder, appid: string): string {
     ['total_amount', fromUnits(order.amount).toFixed(2)],
     ['timeout_express', `${Math.round((order.expires_at - order.created_at) / 60000)}m`],
   ]
-  const sign = signOrder(orderKey(db), signedOrderText(fields))
+  const sign = signOrder(await orderKey(q), signedOrderText(fields))
   const body = new URLSearchParams(fields)
   body.append('sign_type', 'HMAC-SHA256')
   body.append('sign', sign)
@@ -70,7 +74,7 @@ export function orderText(db: Db, order: FeeOrder, appid: string): string {
 export type OrderCheck = { order: FeeOrder } | { refusal: string }
 
 /** The order a text names, when its signature holds and it may still be paid. */
-export function payableOrder(db: Db, text: string, now: number): OrderCheck {
+export async function payableOrder(q: Queryable, text: string, now: number): Promise<OrderCheck> {
   let fields: [string, string][]
   try {
     fields = [...new URLSearchParams(text)]
@@ -78,11 +82,11 @@ export function payableOrder(db: Db, text: string, now: number): OrderCheck {
     return { refusal: '订单信息无效' }
   }
   const sign = fields.find(([n]) => n === 'sign')?.[1] ?? ''
-  const expected = signOrder(orderKey(db), signedOrderText(fields))
+  const expected = signOrder(await orderKey(q), signedOrderText(fields))
   if (!/^[0-9a-f]{64}$/.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected)))
     return { refusal: '订单签名无效' }
   const orderNo = fields.find(([n]) => n === 'out_trade_no')?.[1] ?? ''
-  const order = db.prepare('SELECT * FROM fee_orders WHERE order_no = ?').get(orderNo) as FeeOrder | undefined
+  const order = await q.selectFrom('fee_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
   if (!order) return { refusal: '订单不存在' }
   if (order.state === 'paid') return { refusal: '订单已支付，请勿重复支付' }
   if (order.state === 'closed') return { refusal: '订单已关闭' }
@@ -91,19 +95,20 @@ export function payableOrder(db: Db, text: string, now: number): OrderCheck {
 }
 
 /** The provider's word that an order was paid: order paid and member verified, together, once. */
-export function payOrder(db: Db, text: string, now: number): OrderCheck {
-  return db
-    .transaction((): OrderCheck => {
-      const check = payableOrder(db, text, now)
-      if ('refusal' in check) return check
-      const changed = db
-        .prepare("UPDATE fee_orders SET state = 'paid', paid_at = ? WHERE order_no = ? AND state = 'open'")
-        .run(now, check.order.order_no)
-      if (changed.changes !== 1) return { refusal: '订单已支付，请勿重复支付' }
-      db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(check.order.member_id)
-      return { order: { ...check.order, state: 'paid', paid_at: now } }
-    })
-    .immediate()
+export function payOrder(db: Db, text: string, now: number): Promise<OrderCheck> {
+  return db.transaction(async (trx): Promise<OrderCheck> => {
+    const check = await payableOrder(trx, text, now)
+    if ('refusal' in check) return check
+    const { numUpdatedRows } = await trx
+      .updateTable('fee_orders')
+      .set({ state: 'paid', paid_at: now })
+      .where('order_no', '=', check.order.order_no)
+      .where('state', '=', 'open')
+      .executeTakeFirst()
+    if (numUpdatedRows !== 1n) return { refusal: '订单已支付，请勿重复支付' }
+    await trx.updateTable('members').set({ alipay_status: 'S' }).where('id', '=', check.order.member_id).execute()
+    return { order: { ...check.order, state: 'paid', paid_at: now } }
+  })
 }
 
 /** "RN", the local time as yyyyMMddHHmmss and six random digits. */

@@ -1,7 +1,7 @@
 // Guide prices: one a day, a bounded walk derived from the date, published up to today. Prices are in
 // units of 0.0001 yuan per ENX.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Db, Queryable } from '../db/index.ts'
 import { addDays, dayKey } from './time.ts'
 
 export const SEEDED_PRICE_DAYS = 180
@@ -27,51 +27,77 @@ export function nextPrice(previous: number, day: string): number {
 
 type PriceRow = { day: string; price: number }
 
-/** Publishes every day's price from the last published one up to `now`'s day (the last 180 days on a new file). */
-export function publishGuidePrices(db: Db, now: Date): void {
+const latestPrice = (q: Queryable) =>
+  q.selectFrom('guide_prices').select(['day', 'price']).orderBy('day', 'desc').limit(1).executeTakeFirst()
+
+/**
+ * Inserts every day's price from the last published one up to `now`'s day (the last 180 days when there
+ * is none). Run inside a transaction; two publishers compute the very same rows, so either may win.
+ */
+export async function publishGuidePricesIn(trx: Queryable, now: Date): Promise<void> {
   const today = dayKey(now)
-  const latest = db.prepare('SELECT day, price FROM guide_prices ORDER BY day DESC LIMIT 1').get() as
-    PriceRow | undefined
-  if (latest && latest.day >= today) return
-  const insert = db.prepare('INSERT OR IGNORE INTO guide_prices (day, price) VALUES (?, ?)')
-  db.transaction(() => {
-    // Read again inside the write lock: another process may have published meanwhile.
-    const last = db.prepare('SELECT day, price FROM guide_prices ORDER BY day DESC LIMIT 1').get() as typeof latest
-    let day: string
-    let price: number
-    if (last) {
-      day = last.day
-      price = last.price
-    } else {
-      day = addDays(today, -(SEEDED_PRICE_DAYS - 1))
-      price = PRICE_START + dayNoise(day, 500)
-      insert.run(day, price)
-    }
-    while (day < today) {
-      day = addDays(day, 1)
-      price = nextPrice(price, day)
-      insert.run(day, price)
-    }
-  }).immediate()
+  const last = await latestPrice(trx)
+  const rows: PriceRow[] = []
+  let day: string
+  let price: number
+  if (last) {
+    day = last.day
+    price = last.price
+  } else {
+    day = addDays(today, -(SEEDED_PRICE_DAYS - 1))
+    price = PRICE_START + dayNoise(day, 500)
+    rows.push({ day, price })
+  }
+  while (day < today) {
+    day = addDays(day, 1)
+    price = nextPrice(price, day)
+    rows.push({ day, price })
+  }
+  if (rows.length)
+    await trx
+      .insertInto('guide_prices')
+      .values(rows)
+      .onConflict((oc) => oc.column('day').doNothing())
+      .execute()
+}
+
+/** Publishes the missing days up to `now`'s day, when there are any. */
+export async function publishGuidePrices(db: Db, now: Date): Promise<void> {
+  const latest = await latestPrice(db.kysely)
+  if (latest && latest.day >= dayKey(now)) return
+  // Read again inside the lock: another process may have published meanwhile.
+  await db.transaction((trx) => publishGuidePricesIn(trx, now), { lock: 'orvane guide prices' })
+}
+
+/** The price of `now`'s day; a clock set before the first published day gets the earliest one. */
+export async function priceOn(q: Queryable, now: Date): Promise<number> {
+  const onOrBefore = await q
+    .selectFrom('guide_prices')
+    .select('price')
+    .where('day', '<=', dayKey(now))
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const row =
+    onOrBefore ?? (await q.selectFrom('guide_prices').select('price').orderBy('day').limit(1).executeTakeFirstOrThrow())
+  return row.price
 }
 
 /** Today's price in units; publishes first, so it always exists. */
-export function todayPrice(db: Db, now: Date): number {
-  publishGuidePrices(db, now)
-  // A clock set before the first published day still gets a price: the earliest one.
-  return db
-    .prepare(
-      `SELECT price FROM guide_prices ORDER BY (day <= @today) DESC, CASE WHEN day <= @today THEN day END DESC, day LIMIT 1`,
-    )
-    .pluck()
-    .get({ today: dayKey(now) }) as number
+export async function todayPrice(db: Db, now: Date): Promise<number> {
+  await publishGuidePrices(db, now)
+  return priceOn(db.kysely, now)
 }
 
 /** The latest `count` prices up to today, oldest first; publishes first. */
-export function recentPrices(db: Db, now: Date, count: number): PriceRow[] {
-  publishGuidePrices(db, now)
-  const rows = db
-    .prepare('SELECT day, price FROM guide_prices WHERE day <= ? ORDER BY day DESC LIMIT ?')
-    .all(dayKey(now), count) as PriceRow[]
+export async function recentPrices(db: Db, now: Date, count: number): Promise<PriceRow[]> {
+  await publishGuidePrices(db, now)
+  const rows = await db.kysely
+    .selectFrom('guide_prices')
+    .select(['day', 'price'])
+    .where('day', '<=', dayKey(now))
+    .orderBy('day', 'desc')
+    .limit(count)
+    .execute()
   return rows.reverse()
 }

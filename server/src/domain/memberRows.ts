@@ -1,31 +1,15 @@
 // Member rows, their lookups, the one insert registration and seeds share, and the one serializer every
 // reply carrying an `associator` uses.
+import type { Selectable } from 'kysely'
 import type { AssociatorRecord } from '../../../contract/member.ts'
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/index.ts'
+import { columnsOf, type Database } from '../db/schema.ts'
 import { newMemberId } from './codes.ts'
 import { fromUnits, toUnits } from './units.ts'
 
-export interface MemberRow {
-  id: string
-  mobile: string
-  password_hash: string
-  nick_name: string
-  invitation_code: string
-  ref_invitation_code: string
-  security_mobile: string
-  real_name: string
-  identity_card: string
-  alipay_account: string
-  alipay_status: string
-  photo: string
-  wallet: string
-  enx_title_text: string | null
-  total_enx: number
-  growth_value: number
-  level: number
-  profit: number
-  created_at: number
-}
+export type MemberRow = Selectable<Database['members']>
+
+const MEMBER_COLUMNS = columnsOf('members')
 
 /** The member record as replies carry it. Never the password hash. */
 export function memberRecord(row: MemberRow): AssociatorRecord {
@@ -51,29 +35,42 @@ export function defaultNickName(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
-export function memberById(db: Db, id: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
-}
+const memberBy = (q: Queryable, column: 'id' | 'mobile' | 'invitation_code', value: string) =>
+  q.selectFrom('members').select(MEMBER_COLUMNS).where(column, '=', value)
 
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined
-}
+export const memberById = (q: Queryable, id: string): Promise<MemberRow | undefined> =>
+  memberBy(q, 'id', id).executeTakeFirst()
 
-export function memberByInvitationCode(db: Db, code: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE invitation_code = ?').get(code) as MemberRow | undefined
-}
+/**
+ * The member, its row locked until the transaction ends (PostgreSQL; SQLite's writer holds the whole file):
+ * for transactions that read a member's figures and then change them.
+ */
+export const lockMember = (trx: Queryable, id: string): Promise<MemberRow | undefined> =>
+  memberBy(trx, 'id', id).forUpdate().executeTakeFirst()
 
-export function batteryCount(db: Db, memberId: string): number {
-  return db.prepare('SELECT count(*) FROM member_storages WHERE member_id = ?').pluck().get(memberId) as number
+export const memberByMobile = (q: Queryable, mobile: string): Promise<MemberRow | undefined> =>
+  memberBy(q, 'mobile', mobile).executeTakeFirst()
+
+export const memberByInvitationCode = (q: Queryable, code: string): Promise<MemberRow | undefined> =>
+  memberBy(q, 'invitation_code', code).executeTakeFirst()
+
+export async function batteryCount(q: Queryable, memberId: string, level?: number): Promise<number> {
+  const { count } = await q
+    .selectFrom('member_storages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId)
+    .$if(level !== undefined, (qb) => qb.where('level', '=', level!))
+    .executeTakeFirstOrThrow()
+  return count
 }
 
 /** The figures the home cards and the lookups share. */
-export function memberFigures(db: Db, row: MemberRow) {
+export async function memberFigures(q: Queryable, row: MemberRow) {
   return {
     totalEnx: fromUnits(row.total_enx),
     growthValue: row.growth_value,
     level: row.level,
-    number: batteryCount(db, row.id),
+    number: await batteryCount(q, row.id),
     profit: fromUnits(row.profit),
   }
 }
@@ -106,34 +103,51 @@ export type NewMember = { mobile: string; passwordHash: string; createdAt: numbe
   }
 
 /** Inserts a member; returns the new member id. */
-export function insertMember(db: Db, m: NewMember): string {
+export async function insertMember(q: Queryable, m: NewMember): Promise<string> {
   const id = newMemberId()
-  db.prepare(
-    `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
-       real_name, identity_card, alipay_account, alipay_status, photo, wallet, enx_title_text, total_enx, growth_value,
-       level, profit, created_at)
-     VALUES (@id, @mobile, @passwordHash, @nickName, @mobile, @refInvitationCode, @securityMobile,
-       @realName, @identityCard, @alipayAccount, @alipayStatus, @photo, @wallet, @enxTitleText, @totalEnx, @growthValue,
-       @level, @profit, @createdAt)`,
-  ).run({
-    id,
-    mobile: m.mobile,
-    passwordHash: m.passwordHash,
-    nickName: m.nickName ?? defaultNickName(m.mobile),
-    refInvitationCode: m.refInvitationCode ?? '',
-    securityMobile: m.securityMobile ?? m.mobile,
-    realName: m.realName ?? '',
-    identityCard: m.identityCard ?? '',
-    alipayAccount: m.alipayAccount ?? '',
-    alipayStatus: m.alipayStatus ?? '',
-    photo: m.photo ?? '',
-    wallet: m.wallet ?? '',
-    enxTitleText: m.enxTitleText ?? null,
-    totalEnx: toUnits(m.totalEnx ?? '0'),
-    growthValue: m.growthValue ?? 0,
-    level: m.level ?? 1,
-    profit: toUnits(m.profit ?? '0'),
-    createdAt: m.createdAt,
-  })
+  await q
+    .insertInto('members')
+    .values({
+      id,
+      mobile: m.mobile,
+      password_hash: m.passwordHash,
+      nick_name: m.nickName ?? defaultNickName(m.mobile),
+      invitation_code: m.mobile,
+      ref_invitation_code: m.refInvitationCode ?? '',
+      security_mobile: m.securityMobile ?? m.mobile,
+      real_name: m.realName ?? '',
+      identity_card: m.identityCard ?? '',
+      alipay_account: m.alipayAccount ?? '',
+      alipay_status: m.alipayStatus ?? '',
+      photo: m.photo ?? '',
+      wallet: m.wallet ?? '',
+      enx_title_text: m.enxTitleText ?? null,
+      total_enx: toUnits(m.totalEnx ?? '0'),
+      growth_value: m.growthValue ?? 0,
+      level: m.level ?? 1,
+      profit: toUnits(m.profit ?? '0'),
+      created_at: m.createdAt,
+    })
+    .execute()
   return id
+}
+
+/** Moves free ENX (units) to a member. */
+export async function creditEnx(q: Queryable, memberId: string, units: number): Promise<void> {
+  await q
+    .updateTable('members')
+    .set((eb) => ({ total_enx: eb('total_enx', '+', units) }))
+    .where('id', '=', memberId)
+    .execute()
+}
+
+/** Takes free ENX (units) from a member, only when the member holds it all; answers whether it did. */
+export async function debitEnx(q: Queryable, memberId: string, units: number): Promise<boolean> {
+  const { numUpdatedRows } = await q
+    .updateTable('members')
+    .set((eb) => ({ total_enx: eb('total_enx', '-', units) }))
+    .where('id', '=', memberId)
+    .where('total_enx', '>=', units)
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }

@@ -1,43 +1,46 @@
 // Offers of ENX and what other areas may learn of them. Amounts, prices and totals are in units of 0.0001.
-import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import type { Queryable } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { randomCode } from './codes.ts'
 
 export type OfferState = 'CHUSHOUZHONG' | 'YIGOUMAI' | 'YICHEXIAO' | 'YICHUSHOU'
 
-export interface OfferRow {
-  id: number
-  code: string
-  seller_id: string
-  amount: number
-  price: number
-  total: number
-  state: OfferState
-  buyer_id: string | null
-  buyer_mobile: string
-  created_at: number
-  updated_at: number
-}
+/** On sale, or taken up and not yet completed: a member has at most one such offer. */
+export const OPEN_STATES: OfferState[] = ['CHUSHOUZHONG', 'YIGOUMAI']
 
-export function offerByCode(db: Db, code: string): OfferRow | undefined {
-  return db.prepare('SELECT * FROM trade_offers WHERE code = ?').get(code) as OfferRow | undefined
-}
+export type OfferRow = Selectable<Database['trade_offers']>
 
-export function openOfferOf(db: Db, memberId: string): OfferRow | undefined {
-  return db
-    .prepare(`SELECT * FROM trade_offers WHERE seller_id = ? AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`)
-    .get(memberId) as OfferRow | undefined
-}
+export const offerByCode = (q: Queryable, code: string): Promise<OfferRow | undefined> =>
+  q.selectFrom('trade_offers').selectAll().where('code', '=', code).executeTakeFirst()
+
+export const openOfferOf = (q: Queryable, memberId: string): Promise<OfferRow | undefined> =>
+  q
+    .selectFrom('trade_offers')
+    .selectAll()
+    .where('seller_id', '=', memberId)
+    .where('state', 'in', OPEN_STATES)
+    .executeTakeFirst()
 
 /** Puts an offer on sale under a new code; the seller's ENX must already be out of their free balance. */
-export function insertOffer(
-  db: Db,
+export async function insertOffer(
+  q: Queryable,
   o: { sellerId: string; amount: number; price: number; total: number; at: number },
-): string {
+): Promise<string> {
   const code = randomCode(16)
-  db.prepare(
-    `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'CHUSHOUZHONG', ?, ?)`,
-  ).run(code, o.sellerId, o.amount, o.price, o.total, o.at, o.at)
+  await q
+    .insertInto('trade_offers')
+    .values({
+      code,
+      seller_id: o.sellerId,
+      amount: o.amount,
+      price: o.price,
+      total: o.total,
+      state: 'CHUSHOUZHONG',
+      created_at: o.at,
+      updated_at: o.at,
+    })
+    .execute()
   return code
 }
 
@@ -49,10 +52,13 @@ const SELLER_REF_PREFIX = 'offer-seller-'
 export const sellerRef = (code: string) => SELLER_REF_PREFIX + code
 
 /** The seller's payment code an offer reference stands for; undefined when `id` is no such reference. */
-export function walletBySellerRef(db: Db, id: string): string | undefined {
+export async function walletBySellerRef(q: Queryable, id: string): Promise<string | undefined> {
   if (!id.startsWith(SELLER_REF_PREFIX)) return undefined
-  return db
-    .prepare('SELECT m.wallet FROM trade_offers o JOIN members m ON m.id = o.seller_id WHERE o.code = ?')
-    .pluck()
-    .get(id.slice(SELLER_REF_PREFIX.length)) as string | undefined
+  const row = await q
+    .selectFrom('trade_offers as o')
+    .innerJoin('members as m', 'm.id', 'o.seller_id')
+    .select('m.wallet')
+    .where('o.code', '=', id.slice(SELLER_REF_PREFIX.length))
+    .executeTakeFirst()
+  return row?.wallet
 }

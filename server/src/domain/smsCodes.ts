@@ -1,7 +1,7 @@
 // SMS verification codes: 6 digits, single use, 5 minutes, one per number per minute, voided by wrong tries.
 // Codes are stored hashed, and only once delivered; only the local development outbox ever holds one in clear.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Db, Queryable } from '../db/index.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -12,15 +12,6 @@ export type CheckResult = 'ok' | 'wrong' | 'none'
 
 /** Where a new code goes (the development outbox or an SMS gateway); resolves false when it did not get there. */
 export type Delivery = (mobile: string, code: string) => Promise<boolean>
-
-interface CodeRow {
-  salt: string
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  spent: number
-}
 
 const digest = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest()
 
@@ -43,49 +34,81 @@ export class SmsCodes {
     if (this.delivering.has(mobile))
       return { sent: false, retryInSeconds: Math.ceil(this.resendIntervalMs / 1000) || 1 }
     const now = this.clock().getTime()
-    const last = this.row(mobile)
-    if (last && now - last.sent_at < this.resendIntervalMs) {
-      return { sent: false, retryInSeconds: Math.ceil((last.sent_at + this.resendIntervalMs - now) / 1000) }
-    }
+    const waiting = await this.retryIn(mobile, now)
+    if (waiting) return { sent: false, retryInSeconds: waiting }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.delivering.add(mobile)
     try {
       if (!(await this.deliver(mobile, code))) return { sent: false, undelivered: true }
       const salt = randomBytes(16).toString('hex')
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (mobile, salt, code_hash, sent_at, expires_at, wrong_tries, spent)
-           VALUES (?, ?, ?, ?, ?, 0, 0)
-           ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-             sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
+      // One guarded statement decides, so two processes sending at the same moment store one code, not two.
+      const written = await this.db.kysely
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          salt,
+          code_hash: digest(salt, code).toString('hex'),
+          sent_at: now,
+          expires_at: now + CODE_LIFETIME_MS,
+          wrong_tries: 0,
+          spent: 0,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('mobile')
+            .doUpdateSet((eb) => ({
+              salt: eb.ref('excluded.salt'),
+              code_hash: eb.ref('excluded.code_hash'),
+              sent_at: eb.ref('excluded.sent_at'),
+              expires_at: eb.ref('excluded.expires_at'),
+              wrong_tries: 0,
+              spent: 0,
+            }))
+            .where('sms_codes.sent_at', '<=', now - this.resendIntervalMs),
         )
-        .run(mobile, salt, digest(salt, code).toString('hex'), now, now + CODE_LIFETIME_MS)
+        .returning('mobile')
+        .executeTakeFirst()
+      if (!written) return { sent: false, retryInSeconds: (await this.retryIn(mobile, now)) || 1 }
     } finally {
       this.delivering.delete(mobile)
     }
     return { sent: true }
   }
 
+  /** Seconds until the number may be sent another code; 0 when it may now. */
+  private async retryIn(mobile: string, now: number): Promise<number> {
+    const last = await this.db.kysely
+      .selectFrom('sms_codes')
+      .select('sent_at')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    if (!last || now - last.sent_at >= this.resendIntervalMs) return 0
+    return Math.ceil((last.sent_at + this.resendIntervalMs - now) / 1000)
+  }
+
   /**
    * Checks a typed code and spends it when it matches. A wrong code counts a try; the last allowed
-   * wrong try voids the code. Run inside the transaction of the change the code authorises.
+   * wrong try voids the code. Run inside the transaction of the change the code authorises: the code's
+   * row stays locked until it ends, so two uses of one code have one winner.
    */
-  consume(mobile: string, typed: string): CheckResult {
-    const row = this.row(mobile)
+  async consume(trx: Queryable, mobile: string, typed: string): Promise<CheckResult> {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .forUpdate()
+      .executeTakeFirst()
     const now = this.clock().getTime()
     if (!row || row.spent || now >= row.expires_at || row.wrong_tries >= MAX_WRONG_TRIES) return 'none'
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = digest(row.salt, typed)
+    const codes = trx.updateTable('sms_codes').where('mobile', '=', mobile)
     if (timingSafeEqual(expected, given)) {
-      this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile)
+      await codes.set({ spent: 1 }).execute()
       return 'ok'
     }
-    this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(mobile)
+    await codes.set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).execute()
     return 'wrong'
-  }
-
-  private row(mobile: string): CodeRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
   }
 }
 

@@ -34,7 +34,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('asked for a member, adds how many of each level the member holds', async () => {
-    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = await s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     const { body } = await s.call(LEVELS, { associatorId: buyer })
     const list = body.list as { level: number; price: string; limit: number; held: number }[]
     expect(list.map((l) => [l.level, l.price, l.limit, l.held])).toEqual([
@@ -50,7 +50,7 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it("takes the price in ENX and adds the battery, and the new battery heads the member's list", async () => {
-    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
+    const buyer = await s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(await figures(buyer)).toEqual({ totalEnx: 200, number: 1 })
     const { body } = await s.call(BUY, { associatorId: buyer, storageLevel: '2', mobel: PURCHASE_MEMBERS.buyer.mobile })
     expect(body).toEqual({ success: true, msg: '购买成功' })
@@ -86,7 +86,7 @@ describe('battery levels, purchase and holdings', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, arrange, msg) => {
     const { who, storageLevel, mobel } = { mobel: undefined as string | undefined, ...arrange() }
-    const id = s.memberId(who.mobile)
+    const id = await s.memberId(who.mobile)
     const before = await figures(id)
     const { body } = await s.call(BUY, { associatorId: id, storageLevel, mobel: mobel ?? who.mobile })
     expect(body).toEqual({ success: false, msg })
@@ -94,10 +94,11 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('refuses a level that is listed but has no price, and one the member already holds the limit of', async () => {
-    s.withDb((db) =>
-      db.prepare("INSERT INTO storage_levels (level, title, content) VALUES (9, '九级储能电池', '研发中')").run(),
-    )
-    const buyer = s.memberId(PURCHASE_MEMBERS.buyer.mobile)
+    await s.db.kysely
+      .insertInto('storage_levels')
+      .values({ level: 9, title: '九级储能电池', content: '研发中' })
+      .execute()
+    const buyer = await s.memberId(PURCHASE_MEMBERS.buyer.mobile)
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '9', mobel: PURCHASE_MEMBERS.buyer.mobile })).body,
     ).toEqual({
@@ -111,7 +112,11 @@ describe('battery levels, purchase and holdings', () => {
     })
 
     // Level 4 allows one; give the member enough ENX for two.
-    s.withDb((db) => db.prepare('UPDATE members SET total_enx = total_enx + 6000000 WHERE id = ?').run(buyer))
+    await s.db.kysely
+      .updateTable('members')
+      .set((eb) => ({ total_enx: eb('total_enx', '+', 6_000_000) }))
+      .where('id', '=', buyer)
+      .execute()
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body
         .success,
@@ -127,24 +132,22 @@ describe('battery levels, purchase and holdings', () => {
   })
 
   it('keeps the ENX when the battery cannot be written: both happen or neither', async () => {
-    const poster = s.memberId(PURCHASE_MEMBERS.poster.mobile)
+    const poster = await s.memberId(PURCHASE_MEMBERS.poster.mobile)
     const before = await figures(poster)
-    s.withDb((db) =>
-      db.exec("CREATE TRIGGER no_battery BEFORE INSERT ON member_storages BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
-    )
+    const restore = await s.refuseWrites('member_storages', 'INSERT')
     const { status, body } = await s.call(BUY, {
       associatorId: poster,
       storageLevel: '1',
       mobel: PURCHASE_MEMBERS.poster.mobile,
     })
-    s.withDb((db) => db.exec('DROP TRIGGER no_battery'))
+    await restore()
     expect(status).toBe(500)
     expect(body).toEqual({ success: false, msg: '服务器繁忙，请稍后再试' })
     expect(await figures(poster)).toEqual(before)
   })
 
   it('answers an empty battery list for a member without batteries, and refuses an unknown member', async () => {
-    expect((await s.call(BATTERIES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+    expect((await s.call(BATTERIES, { associatorId: await s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
       success: true,
       list: [],
     })

@@ -1,6 +1,7 @@
 // Batteries: the levels on sale, the purchase (ENX out, battery in, one transaction) and the member's batteries.
+import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
-import { memberById } from '../domain/memberRows.ts'
+import { batteryCount, debitEnx, lockMember, memberById } from '../domain/memberRows.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { plainUnits } from '../domain/units.ts'
 import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
@@ -9,40 +10,30 @@ import { ok, refuse } from '../protocol/reply.ts'
 /** An amount of ENX in units, as the texts show it. */
 const enx = (units: number) => `${plainUnits(units)} ENX`
 
-interface LevelRow {
-  level: number
-  title: string
-  content: string
-  price: number | null
-  per_member_limit: number | null
-}
-
-interface BatteryRow {
-  id: number
-  level: number
-  created_at: number
-  price_paid: number | null
-  title: string
-  content: string
-}
-
 export function register(registry: MethodRegistry, { db }: Deps): void {
-  const levelBy = db.prepare(
-    `SELECT l.level, l.title, l.content, p.price, p.per_member_limit
-       FROM storage_levels l LEFT JOIN storage_prices p ON p.level = l.level WHERE l.level = ?`,
-  )
+  const q = db.kysely
+  const levels = (trx: Queryable) =>
+    trx
+      .selectFrom('storage_levels as l')
+      .leftJoin('storage_prices as p', 'p.level', 'l.level')
+      .select(['l.level', 'l.title', 'l.content', 'p.price', 'p.per_member_limit'])
 
   registry.method('tamsel.dira.enx.app.storage.formdata.search', {
     params: { associatorId: { maxLength: 64, invalid: '会员不存在' } },
-    handler({ associatorId }) {
-      if (associatorId && !memberById(db, associatorId)) return refuse('会员不存在')
-      const rows = db
-        .prepare(
-          `SELECT l.level, l.title, l.content, p.price, p.per_member_limit,
-                  (SELECT count(*) FROM member_storages s WHERE s.member_id = @member AND s.level = l.level) AS held
-             FROM storage_levels l LEFT JOIN storage_prices p ON p.level = l.level ORDER BY l.level`,
-        )
-        .all({ member: associatorId ?? null }) as (LevelRow & { held: number })[]
+    async handler({ associatorId }) {
+      if (associatorId && !(await memberById(q, associatorId))) return refuse('会员不存在')
+      const rows = await levels(q).orderBy('l.level').execute()
+      // How many of each level the member holds, for the remaining limit the rows state.
+      const held = new Map<number, number>()
+      if (associatorId) {
+        const counts = await q
+          .selectFrom('member_storages')
+          .select((eb) => ['level', eb.fn.countAll<number>().as('count')])
+          .where('member_id', '=', associatorId)
+          .groupBy('level')
+          .execute()
+        for (const c of counts) held.set(c.level, Number(c.count))
+      }
       return ok({
         list: rows.map((r) =>
           r.price === null || r.per_member_limit === null
@@ -53,7 +44,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
                 content: `${r.content}，售价 ${enx(r.price)}，每人限购 ${r.per_member_limit} 块`,
                 price: plainUnits(r.price),
                 limit: r.per_member_limit,
-                ...(associatorId ? { held: r.held } : {}),
+                ...(associatorId ? { held: held.get(r.level) ?? 0 } : {}),
               },
         ),
       })
@@ -67,49 +58,41 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       mobel: { required: '缺少手机号码', maxLength: 32, invalid: '账号信息不一致，请重新登录' },
     },
     handler({ associatorId, storageLevel, mobel }, { now }) {
-      // Every check and both writes in one transaction: the ENX and the battery change together or not at all.
-      return db
-        .transaction(() => {
-          const member = memberById(db, associatorId)
-          if (!member) return refuse('会员不存在')
-          if (member.mobile !== mobel) return refuse('账号信息不一致，请重新登录')
-          const level = levelBy.get(Number(storageLevel)) as LevelRow | undefined
-          if (!level) return refuse('该电池等级不存在')
-          if (level.price === null || level.per_member_limit === null) return refuse(`${level.title}暂未开放购买`)
-          const held = db
-            .prepare('SELECT count(*) FROM member_storages WHERE member_id = ? AND level = ?')
-            .pluck()
-            .get(member.id, level.level) as number
-          if (held >= level.per_member_limit)
-            return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
-          const paid = db
-            .prepare('UPDATE members SET total_enx = total_enx - @price WHERE id = @id AND total_enx >= @price')
-            .run({ id: member.id, price: level.price })
-          if (paid.changes !== 1)
-            return refuse(`ENX 余额不足：购买${level.title}需要 ${enx(level.price)}，您当前有 ${enx(member.total_enx)}`)
-          db.prepare('INSERT INTO member_storages (member_id, level, created_at, price_paid) VALUES (?, ?, ?, ?)').run(
-            member.id,
-            level.level,
-            now.getTime(),
-            level.price,
-          )
-          return ok({ msg: '购买成功' })
-        })
-        .immediate()
+      // Every check and both writes in one transaction: the ENX and the battery change together or not at
+      // all. The member's row stays locked throughout, so two purchases at once cannot both pass the limit.
+      return db.transaction(async (trx) => {
+        const member = await lockMember(trx, associatorId)
+        if (!member) return refuse('会员不存在')
+        if (member.mobile !== mobel) return refuse('账号信息不一致，请重新登录')
+        const level = await levels(trx).where('l.level', '=', Number(storageLevel)).executeTakeFirst()
+        if (!level) return refuse('该电池等级不存在')
+        if (level.price === null || level.per_member_limit === null) return refuse(`${level.title}暂未开放购买`)
+        const held = await batteryCount(trx, member.id, level.level)
+        if (held >= level.per_member_limit)
+          return refuse(`${level.title}每人限购 ${level.per_member_limit} 块，您已持有 ${held} 块`)
+        if (!(await debitEnx(trx, member.id, level.price)))
+          return refuse(`ENX 余额不足：购买${level.title}需要 ${enx(level.price)}，您当前有 ${enx(member.total_enx)}`)
+        await trx
+          .insertInto('member_storages')
+          .values({ member_id: member.id, level: level.level, created_at: now.getTime(), price_paid: level.price })
+          .execute()
+        return ok({ msg: '购买成功' })
+      })
     },
   })
 
   registry.method('tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search', {
     params: { associatorId: memberIdRule },
-    handler({ associatorId }) {
-      if (!memberById(db, associatorId)) return refuse('会员不存在')
-      const rows = db
-        .prepare(
-          `SELECT s.id, s.level, s.created_at, s.price_paid, l.title, l.content
-             FROM member_storages s JOIN storage_levels l ON l.level = s.level
-            WHERE s.member_id = ? ORDER BY s.created_at DESC, s.id DESC`,
-        )
-        .all(associatorId) as BatteryRow[]
+    async handler({ associatorId }) {
+      if (!(await memberById(q, associatorId))) return refuse('会员不存在')
+      const rows = await q
+        .selectFrom('member_storages as s')
+        .innerJoin('storage_levels as l', 'l.level', 's.level')
+        .select(['s.id', 's.level', 's.created_at', 's.price_paid', 'l.title', 'l.content'])
+        .where('s.member_id', '=', associatorId)
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .execute()
       return ok({
         list: rows.map((r) => ({
           id: r.id,

@@ -12,11 +12,12 @@ import * as verification from './verification.ts'
 import * as wallet from './wallet.ts'
 
 export interface MethodArea {
-  register(registry: MethodRegistry, deps: Deps): void
+  /** May first bring the area's data up to date (the market publishes the missing guide prices). */
+  register(registry: MethodRegistry, deps: Deps): void | Promise<void>
 }
 
 export const areas: MethodArea[] = [members, notices, wallet, team, signin, verification, batteries, shares, market]
 
-export function registerAll(registry: MethodRegistry, deps: Deps): void {
-  for (const area of areas) area.register(registry, deps)
+export async function registerAll(registry: MethodRegistry, deps: Deps): Promise<void> {
+  for (const area of areas) await area.register(registry, deps)
 }

@@ -1,17 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { saleAmount } from '../../../contract/amount.ts'
 import type { MethodName } from '../../../contract/methods.ts'
 import type { ParamValue } from '../../../contract/signature.ts'
+import { connect, type Db } from '../db/index.ts'
 import { MARKET_MEMBERS } from '../db/seed/market.ts'
 import { PURCHASE_MEMBERS } from '../db/seed/purchase.ts'
 import { newMemberId } from '../domain/codes.ts'
 import { SEEDED_PRICE_DAYS } from '../domain/guidePrices.ts'
-import { signedRequest, stampNow, startServer, testClock, type CallParams, type TestServer } from '../test/harness.ts'
+import {
+  arrangeMember,
+  signedRequest,
+  stampNow,
+  testDialect,
+  startServer,
+  testClock,
+  testDatabase,
+  type CallParams,
+  type TestDatabase,
+  type TestServer,
+} from '../test/harness.ts'
 
 const PRICES = 'tamsel.radu.enx.app.price.formdata.search'
 const SEARCH = 'tamsel.radu.enx.app.trade.formdata.search'
@@ -26,62 +34,46 @@ type Call = <N extends MethodName>(method: N, params?: CallParams<N>) => Promise
 
 interface Market {
   server: TestServer
-  db: Database.Database
-  dbPath: string
+  db: Db
   call: Call
 }
 
-const dirs: string[] = []
-function tempDbPath(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-trade-'))
-  dirs.push(dir)
-  return join(dir, 'market.sqlite')
-}
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
-
-async function openMarket(o: { dbPath?: string; clock?: ReturnType<typeof testClock> } = {}): Promise<Market> {
-  const dbPath = o.dbPath ?? tempDbPath()
-  const server = await startServer({ dbPath, clock: o.clock })
-  const db = new Database(dbPath)
-  db.pragma('busy_timeout = 5000')
-  return { server, db, dbPath, call: async (method, params) => (await server.call(method, params)).body }
+async function openMarket(o: { database?: TestDatabase; clock?: ReturnType<typeof testClock> } = {}): Promise<Market> {
+  const server = await startServer(o)
+  return { server, db: server.db, call: async (method, params) => (await server.call(method, params)).body }
 }
 
-async function closeMarket(m: Market) {
-  m.db.close()
-  await m.server.close()
-}
+const closeMarket = (m: Market) => m.server.close()
 
 let mobileCounter = 10000
 interface Member {
   id: string
   mobile: string
 }
-function newMember(
-  db: Database.Database,
+async function newMember(
+  db: Db,
   o: { enx?: number; level?: number; verified?: boolean; securityMobile?: boolean } = {},
-): Member {
+): Promise<Member> {
   const id = newMemberId()
   const mobile = `158000${mobileCounter++}`
-  db.prepare(
-    `INSERT INTO members (id, mobile, password_hash, invitation_code, security_mobile, alipay_account, alipay_status, wallet, total_enx, level, created_at)
-     VALUES (?, ?, 'x', ?, ?, 'pay@example.com', ?, '/enx/images/main.png', ?, ?, 0)`,
-  ).run(
+  await arrangeMember(db, {
     id,
     mobile,
-    mobile,
-    o.securityMobile === false ? '' : mobile,
-    o.verified === false ? '' : 'S',
-    (o.enx ?? 1000) * 10_000,
-    o.level ?? 2,
-  )
+    security_mobile: o.securityMobile === false ? '' : mobile,
+    alipay_account: 'pay@example.com',
+    alipay_status: o.verified === false ? '' : 'S',
+    wallet: '/enx/images/main.png',
+    total_enx: (o.enx ?? 1000) * 10_000,
+    level: o.level ?? 2,
+  })
   return { id, mobile }
 }
 
-const freeEnx = (db: Database.Database, id: string) =>
-  (db.prepare('SELECT total_enx FROM members WHERE id = ?').pluck().get(id) as number) / 10_000
-const offerState = (db: Database.Database, code: string) =>
-  db.prepare('SELECT state FROM trade_offers WHERE code = ?').pluck().get(code)
+const freeEnx = async (db: Db, id: string) =>
+  (await db.kysely.selectFrom('members').select('total_enx').where('id', '=', id).executeTakeFirstOrThrow()).total_enx /
+  10_000
+const offerState = async (db: Db, code: string) =>
+  (await db.kysely.selectFrom('trade_offers').select('state').where('code', '=', code).executeTakeFirst())?.state
 
 async function sell(m: Market, seller: Member, amount: string): Promise<Record<string, unknown>> {
   const { money } = await m.call(ENX, { userId: seller.id })
@@ -144,32 +136,33 @@ describe('the offer state machine', () => {
   it.each(table)(
     '%s, %s by the %s: success %s, then %s, ENX moved %j',
     async (state, action, actor, success, after, moved) => {
-      const seller = newMember(m.db)
-      const buyer = newMember(m.db)
-      const other = newMember(m.db)
+      const seller = await newMember(m.db)
+      const buyer = await newMember(m.db)
+      const other = await newMember(m.db)
       const saved = await sell(m, seller, '100')
       expect(saved).toMatchObject({ success: true })
       const code = saved.tradeProductCode as string
-      expect(freeEnx(m.db, seller.id)).toBe(900)
+      expect(await freeEnx(m.db, seller.id)).toBe(900)
       if (state !== 'CHUSHOUZHONG' && state !== 'YICHEXIAO')
         expect(await takeUp(m, buyer, code)).toMatchObject({ success: true })
       if (state === 'YICHEXIAO') expect(await act(m, seller, code, 'chexiao')).toMatchObject({ success: true })
       if (state === 'YICHUSHOU') expect(await act(m, seller, code, 'ChuShou')).toMatchObject({ success: true })
-      expect(offerState(m.db, code)).toBe(state)
+      expect(await offerState(m.db, code)).toBe(state)
 
       const people = { seller, buyer, other }
-      const before = [seller, buyer, other].map((p) => freeEnx(m.db, p.id))
+      const balances = () => Promise.all([seller, buyer, other].map((p) => freeEnx(m.db, p.id)))
+      const before = await balances()
       const reply =
         action === 'takeUp' ? await takeUp(m, people[actor], code) : await act(m, people[actor], code, action)
       expect(reply.success).toBe(success)
       if (!success) expect(reply.msg).toEqual(expect.any(String))
-      expect(offerState(m.db, code)).toBe(after)
-      expect([seller, buyer, other].map((p, i) => freeEnx(m.db, p.id) - before[i])).toEqual(moved)
+      expect(await offerState(m.db, code)).toBe(after)
+      expect((await balances()).map((free, i) => free - before[i])).toEqual(moved)
     },
   )
 
   it('tells the seller whether an offer is open, and lists on-sale rows without mobiles or Alipay accounts', async () => {
-    const seller = newMember(m.db)
+    const seller = await newMember(m.db)
     expect(await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: seller.id })).toEqual({
       success: true,
       letTradeProductList: [],
@@ -203,8 +196,8 @@ describe('the offer state machine', () => {
   })
 
   it('words the five lines with masked mobiles, gives each member one order number and the seller none', async () => {
-    const seller = newMember(m.db)
-    const buyer = newMember(m.db)
+    const seller = await newMember(m.db)
+    const buyer = await newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '100')
     const forSeller = await m.call(JIAOYI, { tradeProductCode: code as string, associatorId: seller.id })
     expect(forSeller).toMatchObject({
@@ -225,7 +218,7 @@ describe('the offer state machine', () => {
     expect(again.transaction).toBe(first.transaction)
 
     // Another member's number, a wrong security mobile and a member without one are refused.
-    const stranger = newMember(m.db, { securityMobile: false })
+    const stranger = await newMember(m.db, { securityMobile: false })
     const order = first.transaction as string
     expect(
       await m.call(MODIFY, { tradeOrderNo: order, associatorId: stranger.id, associatorMobile: stranger.mobile }),
@@ -246,7 +239,7 @@ describe('the offer state machine', () => {
     ).toMatchObject({
       success: false,
     })
-    expect(offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
+    expect(await offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
 
     expect(
       await m.call(MODIFY, { tradeOrderNo: order, associatorId: buyer.id, associatorMobile: buyer.mobile }),
@@ -264,17 +257,17 @@ describe('the offer state machine', () => {
   })
 
   it('requires the seller id for withdrawing and completing', async () => {
-    const seller = newMember(m.db)
+    const seller = await newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '10')
     expect(await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: 'chexiao' })).toMatchObject({
       success: false,
     })
-    expect(offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
+    expect(await offerState(m.db, code as string)).toBe('CHUSHOUZHONG')
   })
 
   it('names the seller by id to the seller alone: what a buyer gets shows the payment code and acts for nobody', async () => {
-    const seller = newMember(m.db)
-    const buyer = newMember(m.db)
+    const seller = await newMember(m.db)
+    const buyer = await newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '100')
     expect(await takeUp(m, buyer, code as string)).toMatchObject({ success: true })
     const ref = (await m.call(JIAOYI, { tradeProductCode: code as string, associatorId: buyer.id }))
@@ -297,13 +290,13 @@ describe('the offer state machine', () => {
       expect(
         await m.call(ACT, { tradeProductCode: code as string, chexiaoAndChuShou: what, associatorId: ref }),
       ).toMatchObject({ success: false })
-    expect(offerState(m.db, code as string)).toBe('YIGOUMAI')
-    expect(freeEnx(m.db, buyer.id)).toBe(1000)
+    expect(await offerState(m.db, code as string)).toBe('YIGOUMAI')
+    expect(await freeEnx(m.db, buyer.id)).toBe(1000)
   })
 
   it("adds the completed purchase to the buyer's ENX purchases", async () => {
-    const seller = newMember(m.db)
-    const buyer = newMember(m.db)
+    const seller = await newMember(m.db)
+    const buyer = await newMember(m.db)
     const { tradeProductCode: code } = await sell(m, seller, '7')
     await takeUp(m, buyer, code as string)
     await act(m, seller, code as string, 'ChuShou')
@@ -320,7 +313,7 @@ describe('saving an offer', () => {
   afterAll(() => closeMarket(m))
 
   it("reports free ENX, today's price as number and text, and the board's fee", async () => {
-    const seller = newMember(m.db, { enx: 321.5, level: 3 })
+    const seller = await newMember(m.db, { enx: 321.5, level: 3 })
     const reply = await m.call(ENX, { userId: seller.id })
     expect(reply).toMatchObject({ success: true, totalEnx: 321.5, productText: '三级电池板', transactionFee: 0.05 })
     expect(reply.convert).toBe(`1enx=${reply.money}元`)
@@ -331,7 +324,7 @@ describe('saving an offer', () => {
   })
 
   it('takes exactly the free balance, and refuses what breaks a rule', async () => {
-    const seller = newMember(m.db, { enx: 100 })
+    const seller = await newMember(m.db, { enx: 100 })
     const { money } = await m.call(ENX, { userId: seller.id })
     const base = {
       associatorId: seller.id,
@@ -339,8 +332,8 @@ describe('saving an offer', () => {
       chushuEnx: '100',
       tradeTotalAmount: saleAmount(money as number, '100'),
     }
-    const unverified = newMember(m.db, { verified: false })
-    const firstLevel = newMember(m.db, { level: 1 })
+    const unverified = await newMember(m.db, { verified: false })
+    const firstLevel = await newMember(m.db, { level: 1 })
     const refusals: [string, CallParams<typeof SAVE>][] = [
       ["another member's mobile", { ...base, model: '15899999999' }],
       ['an unknown member', { ...base, associatorId: 'nobody' }],
@@ -364,48 +357,57 @@ describe('saving an offer', () => {
       expect(reply.msg, why).toEqual(expect.any(String))
     }
     expect(
-      m.db
-        .prepare('SELECT count(*) FROM trade_offers WHERE seller_id IN (?, ?, ?)')
-        .pluck()
-        .get(seller.id, unverified.id, firstLevel.id),
-    ).toBe(0)
-    expect(freeEnx(m.db, seller.id)).toBe(100)
+      await m.db.kysely
+        .selectFrom('trade_offers')
+        .select('code')
+        .where('seller_id', 'in', [seller.id, unverified.id, firstLevel.id])
+        .execute(),
+    ).toEqual([])
+    expect(await freeEnx(m.db, seller.id)).toBe(100)
 
     expect(await m.call(SAVE, base)).toMatchObject({ success: true })
-    expect(freeEnx(m.db, seller.id)).toBe(0)
+    expect(await freeEnx(m.db, seller.id)).toBe(0)
     expect((await sell(m, seller, '0')).success).toBe(false)
-    const topUp = newMember(m.db, { enx: 50 })
+    const topUp = await newMember(m.db, { enx: 50 })
     expect((await sell(m, topUp, '1e1')).success).toBe(true)
     expect((await sell(m, topUp, '1')).msg).toBe('当前有出售中的光能(ENX)')
   })
 
-  it("keeps one open offer per member even when a row is written behind the server's back", () => {
-    const seller = newMember(m.db)
-    const insert = m.db.prepare(
-      `INSERT INTO trade_offers (code, seller_id, amount, price, total, state, created_at, updated_at) VALUES (?, ?, 1, 1, 0, 'CHUSHOUZHONG', 0, 0)`,
-    )
-    insert.run('A1', seller.id)
-    expect(() => insert.run('A2', seller.id)).toThrow(/UNIQUE/)
+  it("keeps one open offer per member even when a row is written behind the server's back", async () => {
+    const seller = await newMember(m.db)
+    const insert = (code: string) =>
+      m.db.kysely
+        .insertInto('trade_offers')
+        .values({
+          code,
+          seller_id: seller.id,
+          amount: 1,
+          price: 1,
+          total: 0,
+          state: 'CHUSHOUZHONG',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute()
+    await insert('A1')
+    await expect(insert('A2')).rejects.toThrow(/UNIQUE|trade_offers_one_open/)
   })
 
   it('changes nothing when the balance update is aborted', async () => {
-    const seller = newMember(m.db)
-    const buyer = newMember(m.db)
+    const seller = await newMember(m.db)
+    const buyer = await newMember(m.db)
     const { tradeProductCode: onSale } = await sell(m, seller, '100')
-    const seller2 = newMember(m.db)
+    const seller2 = await newMember(m.db)
     const { tradeProductCode: taken } = await sell(m, seller2, '100')
     await takeUp(m, buyer, taken as string)
-    const fresh = newMember(m.db)
-    const snapshot = () =>
-      m.db
-        .prepare('SELECT id, total_enx FROM members ORDER BY id')
-        .all()
-        .concat(m.db.prepare('SELECT code, state FROM trade_offers ORDER BY code').all())
-    const before = snapshot()
+    const fresh = await newMember(m.db)
+    const snapshot = async () => [
+      await m.db.kysely.selectFrom('members').select(['id', 'total_enx']).orderBy('id').execute(),
+      await m.db.kysely.selectFrom('trade_offers').select(['code', 'state']).orderBy('code').execute(),
+    ]
+    const before = await snapshot()
 
-    m.db.exec(
-      `CREATE TRIGGER abort_balance BEFORE UPDATE OF total_enx ON members BEGIN SELECT RAISE(ABORT, 'balance update aborted'); END`,
-    )
+    const restore = await m.server.refuseWrites('members', 'UPDATE OF total_enx')
     try {
       const attempts = [
         act(m, seller, onSale as string, 'chexiao'),
@@ -413,9 +415,9 @@ describe('saving an offer', () => {
         sell(m, fresh, '10'),
       ]
       for (const reply of await Promise.all(attempts)) expect(reply.success).toBe(false)
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     } finally {
-      m.db.exec('DROP TRIGGER abort_balance')
+      await restore()
     }
     expect(await act(m, seller, onSale as string, 'chexiao')).toMatchObject({ success: true })
   })
@@ -429,21 +431,22 @@ describe('ENX is conserved', () => {
   afterAll(() => closeMarket(m))
 
   it('over a random sequence of sales, take-ups, withdrawals and completions by anyone', async () => {
-    const people = Array.from({ length: 5 }, (_, i) => newMember(m.db, { enx: 100 + i * 37.5 }))
+    const people: Member[] = []
+    for (let i = 0; i < 5; i++) people.push(await newMember(m.db, { enx: 100 + i * 37.5 }))
     const ids = people.map((p) => p.id)
-    const marks = ids.map(() => '?').join(', ')
-    const total = () =>
-      (m.db
-        .prepare(`SELECT sum(total_enx) FROM members WHERE id IN (${marks})`)
-        .pluck()
-        .get(...ids) as number) +
-      ((m.db
-        .prepare(
-          `SELECT coalesce(sum(amount), 0) FROM trade_offers WHERE seller_id IN (${marks}) AND state IN ('CHUSHOUZHONG', 'YIGOUMAI')`,
-        )
-        .pluck()
-        .get(...ids) as number) ?? 0)
-    const start = total()
+    const sum = (rows: { units: number }[]) => rows.reduce((n, r) => n + r.units, 0)
+    // Free ENX plus what open offers hold.
+    const total = async () =>
+      sum(await m.db.kysely.selectFrom('members').select('total_enx as units').where('id', 'in', ids).execute()) +
+      sum(
+        await m.db.kysely
+          .selectFrom('trade_offers')
+          .select('amount as units')
+          .where('seller_id', 'in', ids)
+          .where('state', 'in', ['CHUSHOUZHONG', 'YIGOUMAI'])
+          .execute(),
+      )
+    const start = await total()
     // A fixed seed, so a failure replays.
     let seed = 20250304
     const random = () => {
@@ -463,12 +466,14 @@ describe('ENX is conserved', () => {
         if (kind === 'takeUp') await takeUp(m, who, code)
         else await act(m, pick([who, ...people]), code, kind)
       }
-      expect(total(), `after step ${step} (${kind})`).toBe(start)
+      expect(await total(), `after step ${step} (${kind})`).toBe(start)
     }
-    const states = m.db
-      .prepare(`SELECT DISTINCT state FROM trade_offers WHERE seller_id IN (${marks})`)
-      .pluck()
-      .all(...ids)
+    const states = await m.db.kysely
+      .selectFrom('trade_offers')
+      .select('state')
+      .distinct()
+      .where('seller_id', 'in', ids)
+      .execute()
     expect(states.length).toBeGreaterThan(2)
   })
 })
@@ -482,23 +487,23 @@ describe('racing requests', () => {
 
   it('lets exactly one of two parallel buyers take an offer up', async () => {
     for (let round = 0; round < 5; round++) {
-      const seller = newMember(m.db)
-      const buyers = [newMember(m.db), newMember(m.db)]
+      const seller = await newMember(m.db)
+      const buyers = [await newMember(m.db), await newMember(m.db)]
       const { tradeProductCode: code } = await sell(m, seller, '100')
       const replies = await Promise.all(buyers.map((b) => takeUp(m, b, code as string)))
       expect(replies.filter((r) => r.success)).toHaveLength(1)
     }
   })
 
-  describe('from two server processes on one database file', () => {
+  describe(`from two server processes on one ${testDialect === 'sqlite' ? 'database file' : 'database'}`, () => {
     const processes: ChildProcess[] = []
     const bases: string[] = []
-    let dbPath = ''
-    let db: Database.Database
+    let database: TestDatabase
+    let db: Db
 
     async function spawnServer(): Promise<string> {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANE_DB: dbPath, ORVANE_MODE: 'local' },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...database.env, ORVANE_MODE: 'local' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       processes.push(child)
@@ -526,16 +531,16 @@ describe('racing requests', () => {
     }
 
     beforeAll(async () => {
-      // The first start creates and seeds the file; the second opens it as it stands.
-      dbPath = tempDbPath()
+      // The first start creates and seeds the database; the second opens it as it stands.
+      database = await testDatabase()
       bases.push(await spawnServer())
       bases.push(await spawnServer())
-      db = new Database(dbPath)
-      db.pragma('busy_timeout = 5000')
+      db = connect(database)
     }, 60000)
-    afterAll(() => {
-      db?.close()
-      for (const child of processes) child.kill()
+    afterAll(async () => {
+      await db?.close()
+      await Promise.all(processes.map((child) => new Promise((resolve) => child.once('exit', resolve).kill())))
+      await database?.drop()
     })
     afterEach(() => expect(bases).toHaveLength(2))
 
@@ -546,8 +551,8 @@ describe('racing requests', () => {
 
     it('one buyer wins each race, and withdrawal against take-up has one winner too', async () => {
       for (let round = 0; round < 6; round++) {
-        const seller = newMember(db)
-        const buyers = [newMember(db), newMember(db)]
+        const seller = await newMember(db)
+        const buyers = [await newMember(db), await newMember(db)]
         const a = remote(0)
         const b = remote(1)
         const { money } = await a(ENX, { userId: seller.id })
@@ -572,8 +577,8 @@ describe('racing requests', () => {
           round % 2 ? [b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'chexiao', associatorId: seller.id })] : []
         const replies = await Promise.all([...takeUps, ...withdrawal])
         expect(replies.filter((r) => r.success)).toHaveLength(1)
-        const state = offerState(db, code)
-        const sellerFree = freeEnx(db, seller.id)
+        const state = await offerState(db, code)
+        const sellerFree = await freeEnx(db, seller.id)
         expect(state === 'YICHEXIAO' ? sellerFree : sellerFree + 100).toBe(1000)
         if (state === 'YIGOUMAI') {
           const [done, twice] = await Promise.all([
@@ -581,7 +586,7 @@ describe('racing requests', () => {
             b(ACT, { tradeProductCode: code, chexiaoAndChuShou: 'ChuShou', associatorId: seller.id }),
           ])
           expect([done.success, twice.success].filter(Boolean)).toHaveLength(1)
-          expect(buyers.map((x) => freeEnx(db, x.id)).sort()).toEqual([1000, 1100])
+          expect((await Promise.all(buyers.map((x) => freeEnx(db, x.id)))).sort()).toEqual([1000, 1100])
         }
       }
     })
@@ -590,9 +595,10 @@ describe('racing requests', () => {
 
 describe('guide prices', () => {
   it('seeds 180 days, answers the latest 7 oldest first, and publishes the missing days on a later start and a new day', async () => {
-    const dbPath = tempDbPath()
+    const database = await testDatabase()
     const clock = testClock(new Date(2025, 2, 4, 8, 0, 0))
-    const first = await openMarket({ dbPath, clock })
+    const first = await openMarket({ database, clock })
+    const prices = (m: Market) => m.db.kysely.selectFrom('guide_prices').selectAll().orderBy('day').execute()
     const days = (list: unknown) => (list as { _createDatetime: string }[]).map((r) => r._createDatetime)
     const { list } = await first.call(PRICES)
     expect(days(list)).toEqual(
@@ -601,15 +607,16 @@ describe('guide prices', () => {
       ),
     )
     for (const r of list as { guidingPrice: number }[]) expect(String(r.guidingPrice)).toMatch(/^0\.\d{1,4}$/)
-    expect(first.db.prepare('SELECT count(*) FROM guide_prices').pluck().get()).toBe(SEEDED_PRICE_DAYS)
-    const seeded = first.db.prepare('SELECT * FROM guide_prices ORDER BY day').all()
+    const seeded = await prices(first)
+    expect(seeded).toHaveLength(SEEDED_PRICE_DAYS)
     await closeMarket(first)
 
-    // Started again five days later on the same file.
+    // Started again five days later on the same database.
     clock.set(new Date(2025, 2, 9, 7, 30, 0))
-    const later = await openMarket({ dbPath, clock })
-    expect(later.db.prepare('SELECT count(*) FROM guide_prices').pluck().get()).toBe(SEEDED_PRICE_DAYS + 5)
-    expect(later.db.prepare('SELECT * FROM guide_prices ORDER BY day LIMIT ?').all(SEEDED_PRICE_DAYS)).toEqual(seeded)
+    const later = await openMarket({ database, clock })
+    const republished = await prices(later)
+    expect(republished).toHaveLength(SEEDED_PRICE_DAYS + 5)
+    expect(republished.slice(0, SEEDED_PRICE_DAYS)).toEqual(seeded)
     expect(days((await later.call(PRICES)).list).at(-1)).toBe('2025-03-09 09:00:00')
 
     // The first call of a new day publishes it, and `money` is that day's price.
@@ -617,15 +624,16 @@ describe('guide prices', () => {
     const { list: next } = await later.call(PRICES)
     expect(days(next).at(-1)).toBe('2025-03-10 09:00:00')
     expect(days(next)[0]).toBe('2025-03-04 09:00:00')
-    const id = later.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(MARKET_MEMBERS.seller) as string
+    const id = await later.server.memberId(MARKET_MEMBERS.seller)
     expect((await later.call(ENX, { userId: id })).money).toBe(
       (next as { guidingPrice: number }[]).at(-1)!.guidingPrice,
     )
-    const walk = later.db.prepare('SELECT price FROM guide_prices ORDER BY day').pluck().all() as number[]
+    const walk = (await prices(later)).map((r) => r.price)
     for (let i = 1; i < walk.length; i++) expect(Math.abs(walk[i] - walk[i - 1])).toBeLessThanOrEqual(200)
     expect(Math.min(...walk)).toBeGreaterThanOrEqual(3000)
     expect(Math.max(...walk)).toBeLessThanOrEqual(7000)
     await closeMarket(later)
+    await database.drop()
   })
 })
 
@@ -634,12 +642,12 @@ describe('market seed', () => {
     const m = await openMarket()
     try {
       const row = (mobile: string) =>
-        m.db
-          .prepare(
-            'SELECT id, level, alipay_status, wallet, alipay_account, security_mobile, total_enx FROM members WHERE mobile = ?',
-          )
-          .get(mobile) as Record<string, unknown>
-      const seller = row(MARKET_MEMBERS.seller)
+        m.db.kysely
+          .selectFrom('members')
+          .select(['id', 'level', 'alipay_status', 'wallet', 'alipay_account', 'security_mobile', 'total_enx'])
+          .where('mobile', '=', mobile)
+          .executeTakeFirstOrThrow()
+      const seller = await row(MARKET_MEMBERS.seller)
       expect(seller).toMatchObject({
         alipay_status: 'S',
         level: 3,
@@ -647,10 +655,10 @@ describe('market seed', () => {
         alipay_account: expect.stringMatching(/./),
       })
       expect(seller.total_enx).toBeGreaterThan(1_000_000)
-      expect(row(MARKET_MEMBERS.buyer).security_mobile).toBe(MARKET_MEMBERS.buyer)
-      expect(row(MARKET_MEMBERS.firstLevel).level).toBe(1)
-      const offering = row(MARKET_MEMBERS.offering)
-      const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: offering.id as string })
+      expect((await row(MARKET_MEMBERS.buyer)).security_mobile).toBe(MARKET_MEMBERS.buyer)
+      expect((await row(MARKET_MEMBERS.firstLevel)).level).toBe(1)
+      const offering = await row(MARKET_MEMBERS.offering)
+      const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: offering.id })
       expect(own).toMatchObject({
         transactMedium: 'true',
         letTradeProductList: [expect.objectContaining({ stateCode: 'CHUSHOUZHONG', amount: 50 })],
@@ -671,7 +679,7 @@ describe('ENX purchases', () => {
   afterAll(() => s.close())
 
   it("lists the member's ENX purchases newest first, with the yuan total to 4 decimals", async () => {
-    const { body } = await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.buyer.mobile) })
+    const { body } = await s.call(ENX_PURCHASES, { associatorId: await s.memberId(PURCHASE_MEMBERS.buyer.mobile) })
     expect(body.list).toEqual([
       {
         id: expect.any(Number),
@@ -686,7 +694,9 @@ describe('ENX purchases', () => {
         level: '60.0000 元',
       },
     ])
-    expect((await s.call(ENX_PURCHASES, { associatorId: s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body).toEqual({
+    expect(
+      (await s.call(ENX_PURCHASES, { associatorId: await s.memberId(PURCHASE_MEMBERS.empty.mobile) })).body,
+    ).toEqual({
       success: true,
       list: [],
     })

@@ -233,6 +233,17 @@ describe('register', () => {
     for (const id of ids) expect(id).toMatch(/^[a-z2-9]{20}$/)
   })
 
+  it('registers a number once when two registrations with its code arrive together', async () => {
+    const mobile = freshMobile()
+    const verification = await sendCode(mobile)
+    const form = { mobile, password: 'secret1', invitationCode: DEMO_MEMBER.mobile, verification }
+    const replies = await Promise.all([s.call(M.register, form), s.call(M.register, form)])
+    expect(replies.map((r) => r.status)).toEqual([200, 200])
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1)
+    const refused = replies.find((r) => !r.body.success)!.body.msg
+    expect(['该手机号已注册，请直接登录', '验证码已失效，请重新获取']).toContain(refused)
+  })
+
   type Change = Partial<Record<'mobile' | 'password' | 'invitationCode' | 'verification', string>>
   it.each<[string, Change, string]>([
     ['a malformed number', { mobile: '12345678901' }, '手机号码格式不正确'],
@@ -325,9 +336,9 @@ describe('member lookups', () => {
 describe('profile', () => {
   const record = async (id: string) => (await s.call(M.get, { id })).body.associator as Record<string, string>
 
-  beforeAll(() => {
-    s.addMember('walletA', '13600000301')
-    s.addMember('walletB', '13600000302')
+  beforeAll(async () => {
+    await s.addMember('walletA', '13600000301')
+    await s.addMember('walletB', '13600000302')
   })
 
   describe('modifyNickName', () => {

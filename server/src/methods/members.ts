@@ -36,6 +36,7 @@ const codeRule = { required: '请输入验证码', pattern: /^\d{6}$/, invalid: 
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db, sms, logins } = deps
+  const q = db.kysely
 
   registry.method('tamsel.radu.enx.app.associator.formdata.login', {
     params: {
@@ -43,17 +44,17 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       password: { required: '请输入密码', maxLength: 256, invalid: WRONG_LOGIN },
     },
     async handler({ mobile, password }) {
-      const minutes = logins.lockedMinutes(mobile)
+      const minutes = await logins.lockedMinutes(mobile)
       if (minutes) return refuse(`登录失败次数过多，请 ${minutes} 分钟后再试`)
       // Counted as a failure before the slow hash check, so parallel guesses cannot all slip past the limit.
-      logins.fail(mobile)
-      const member = memberByMobile(db, mobile)
+      await logins.fail(mobile)
+      const member = await memberByMobile(q, mobile)
       if (!member) {
         await burnPasswordCheck(password)
         return refuse(WRONG_LOGIN)
       }
       if (!(await verifyPassword(password, member.password_hash))) return refuse(WRONG_LOGIN)
-      logins.clear(mobile)
+      await logins.clear(mobile)
       return ok({ associator: memberRecord(member) })
     },
   })
@@ -66,22 +67,22 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       verification: codeRule,
     },
     async handler({ mobile, password, invitationCode, verification }, { now }) {
-      if (!memberByInvitationCode(db, invitationCode)) return refuse('邀请码不存在，请向邀请人确认')
-      if (memberByMobile(db, mobile)) return refuse('该手机号已注册，请直接登录')
+      if (!(await memberByInvitationCode(q, invitationCode))) return refuse('邀请码不存在，请向邀请人确认')
+      if (await memberByMobile(q, mobile)) return refuse('该手机号已注册，请直接登录')
       const passwordHash = await hashPassword(password)
       // Code check and insert in one transaction: a spent code never leaves the number unregistered.
-      const outcome = db.transaction((): { refusal: string } | { member: MemberRow } => {
-        if (memberByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
-        const check = sms.consume(mobile, verification)
+      const outcome = await db.transaction(async (trx): Promise<{ refusal: string } | { member: MemberRow }> => {
+        if (await memberByMobile(trx, mobile)) return { refusal: '该手机号已注册，请直接登录' }
+        const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return { refusal: CODE_MESSAGES[check] }
-        const id = insertMember(db, {
+        const id = await insertMember(trx, {
           mobile,
           passwordHash,
           refInvitationCode: invitationCode,
           createdAt: now.getTime(),
         })
-        return { member: memberById(db, id)! }
-      })()
+        return { member: (await memberById(trx, id))! }
+      })
       if ('refusal' in outcome) return refuse(outcome.refusal)
       return ok({ associator: memberRecord(outcome.member) })
     },
@@ -94,15 +95,15 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       verification: codeRule,
     },
     async handler({ mobile, password, verification }) {
-      if (!memberByMobile(db, mobile)) return refuse('该手机号未注册')
+      if (!(await memberByMobile(q, mobile))) return refuse('该手机号未注册')
       const passwordHash = await hashPassword(password)
-      const refusal = db.transaction(() => {
-        const check = sms.consume(mobile, verification)
+      const refusal = await db.transaction(async (trx) => {
+        const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return CODE_MESSAGES[check]
-        db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(passwordHash, mobile)
-        logins.clear(mobile)
+        await trx.updateTable('members').set({ password_hash: passwordHash }).where('mobile', '=', mobile).execute()
+        await logins.clear(mobile, trx)
         return null
-      })()
+      })
       return refusal ? refuse(refusal) : ok()
     },
   })
@@ -119,23 +120,23 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.app.associator.formdata.get', {
     params: { id: memberIdRule },
-    handler({ id }) {
+    async handler({ id }) {
       // The trade cashier looks the seller up by the offer's reference: it learns the payment code only.
-      const sellerWallet = walletBySellerRef(db, id)
+      const sellerWallet = await walletBySellerRef(q, id)
       if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })
-      const member = memberById(db, id)
+      const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
-      const { totalEnx, growthValue, number } = memberFigures(db, member)
+      const { totalEnx, growthValue, number } = await memberFigures(q, member)
       return ok({ totalEnx, growthValue, number, associator: memberRecord(member) })
     },
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
     params: { associatorId: memberIdRule },
-    handler({ associatorId }) {
-      const member = memberById(db, associatorId)
+    async handler({ associatorId }) {
+      const member = await memberById(q, associatorId)
       if (!member) return refuse('会员不存在')
-      return ok(memberFigures(db, member))
+      return ok(await memberFigures(q, member))
     },
   })
 
@@ -145,8 +146,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       nickName: { maxLength: 200, invalid: '昵称最多 20 个字' },
       alipayAccount: { maxLength: 64, invalid: '支付宝账号应为手机号或邮箱地址' },
     },
-    handler({ id, nickName, alipayAccount }) {
-      const member = memberById(db, id)
+    async handler({ id, nickName, alipayAccount }) {
+      const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
       // An emptied field is left out of the request, so the form arrives with the id alone.
       if (nickName === undefined && alipayAccount === undefined) return refuse('请填写要修改的内容')
@@ -159,10 +160,15 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         const problem = alipayAccountProblem(alipayAccount)
         if (problem) return refuse(problem)
       }
-      db.prepare(
-        'UPDATE members SET nick_name = coalesce(?, nick_name), alipay_account = coalesce(?, alipay_account) WHERE id = ?',
-      ).run(name ?? null, alipayAccount ?? null, member.id)
-      return ok({ associator: memberRecord(memberById(db, member.id)!) })
+      const changed = await db.transaction(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ nick_name: name, alipay_account: alipayAccount })
+          .where('id', '=', member.id)
+          .execute()
+        return (await memberById(trx, member.id))!
+      })
+      return ok({ associator: memberRecord(changed) })
     },
   })
 }

@@ -13,13 +13,14 @@ describe('notice.formdata.one', () => {
   })
   afterAll(() => s.close())
 
-  const addNotice = (title: string, content: string, at: number) =>
-    s.withDb((db) =>
-      Number(
-        db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(title, content, at)
-          .lastInsertRowid,
-      ),
-    )
+  const addNotice = async (title: string, content: string, at: number) =>
+    (
+      await s.db.kysely
+        .insertInto('notices')
+        .values({ title, content, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
 
   it('answers the latest seeded notice, its text stripped of markup for the one-line banner', async () => {
     const { body } = await s.call(ONE)
@@ -36,9 +37,9 @@ describe('notice.formdata.one', () => {
   })
 
   it('picks the newest by time, not the last inserted', async () => {
-    addNotice('旧公告', '<p>旧</p>', new Date(2024, 0, 1).getTime())
+    await addNotice('旧公告', '<p>旧</p>', new Date(2024, 0, 1).getTime())
     expect(((await s.call(ONE)).body.enxNotice as { enxNoticeTitle: string }).enxNoticeTitle).toBe('Orvane 正式上线')
-    const id = addNotice(
+    const id = await addNotice(
       '今晚维护',
       '<p>维护&amp;升级</p><script>alert("x")</script><img src=x onerror=alert(1)>完成',
       new Date(2025, 2, 4, 8, 5, 9).getTime(),
@@ -52,7 +53,7 @@ describe('notice.formdata.one', () => {
   })
 
   it('refuses when there is no notice at all', async () => {
-    s.withDb((db) => db.exec('DELETE FROM notices'))
+    await s.db.kysely.deleteFrom('notices').execute()
     expect((await s.call(ONE)).body).toEqual({ success: false, msg: '暂无公告' })
   })
 })

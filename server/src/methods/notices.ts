@@ -9,18 +9,13 @@ const DEFAULT_PAGE_SIZE = 20
 /** The app asks for every notice in one page of 100000; more rows than that are never sent at once. */
 const MAX_PAGE_SIZE = 100_000
 
-export interface NoticeRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
-}
-
 export function register(registry: MethodRegistry, { db }: Deps): void {
+  const q = db.kysely
+  const newestFirst = () => q.selectFrom('notices').orderBy('created_at', 'desc').orderBy('id', 'desc')
+
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
-    handler() {
-      const row = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-        NoticeRow | undefined
+    async handler() {
+      const row = await newestFirst().selectAll().limit(1).executeTakeFirst()
       if (!row) return refuse('暂无公告')
       // The home banner shows one line of text, so the latest notice goes out without its markup.
       return ok({
@@ -39,13 +34,18 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       pageNo: { pattern: /^[1-9]\d{0,5}$/, invalid: '分页参数不正确' },
       pageSize: { pattern: /^[1-9]\d{0,5}$/, invalid: '分页参数不正确' },
     },
-    handler({ pageNo = '1', pageSize = String(DEFAULT_PAGE_SIZE) }) {
+    async handler({ pageNo = '1', pageSize = String(DEFAULT_PAGE_SIZE) }) {
       const page = Number(pageNo)
       const size = Math.min(Number(pageSize), MAX_PAGE_SIZE)
-      const total = db.prepare('SELECT count(*) FROM notices').pluck().get() as number
-      const rows = db
-        .prepare('SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(size, (page - 1) * size) as Pick<NoticeRow, 'id' | 'title' | 'created_at'>[]
+      const { total } = await q
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows = await newestFirst()
+        .select(['id', 'title', 'created_at'])
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute()
       return ok({
         pageInfo: {
           pageNum: page,
@@ -60,8 +60,8 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.radu.enx.app.notice.formdata.get', {
     params: { id: { required: '公告不存在', pattern: /^\d{1,12}$/, invalid: '公告不存在' } },
-    handler({ id }) {
-      const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(Number(id)) as NoticeRow | undefined
+    async handler({ id }) {
+      const row = await q.selectFrom('notices').selectAll().where('id', '=', Number(id)).executeTakeFirst()
       if (!row) return refuse('公告不存在')
       // The body goes out as its markup: the app sanitises it and shows it formatted.
       return ok({

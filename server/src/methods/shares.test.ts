@@ -12,12 +12,13 @@ describe('poster shares', () => {
   })
   afterAll(() => s.close())
 
+  const shares = async () =>
+    (await s.db.kysely.selectFrom('share_records').select('member_id').execute()).map((r) => r.member_id)
+
   it('records every completed poster share', async () => {
-    const poster = s.memberId(PURCHASE_MEMBERS.poster.mobile)
+    const poster = await s.memberId(PURCHASE_MEMBERS.poster.mobile)
     for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
-    expect(
-      s.withDb((db) => db.prepare('SELECT count(*) FROM share_records WHERE member_id = ?').pluck().get(poster)),
-    ).toBe(2)
+    expect(await shares()).toEqual([poster, poster])
   })
 
   it('refuses an unknown member and records nothing', async () => {
@@ -25,6 +26,6 @@ describe('poster shares', () => {
       success: false,
       msg: '会员不存在',
     })
-    expect(s.withDb((db) => db.prepare('SELECT count(*) FROM share_records').pluck().get())).toBe(2)
+    expect(await shares()).toHaveLength(2)
   })
 })

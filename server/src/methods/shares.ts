@@ -7,9 +7,12 @@ import { ok, refuse } from '../protocol/reply.ts'
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang', {
     params: { associatorId: memberIdRule },
-    handler({ associatorId }, { now }) {
-      if (!memberById(db, associatorId)) return refuse('会员不存在')
-      db.prepare('INSERT INTO share_records (member_id, created_at) VALUES (?, ?)').run(associatorId, now.getTime())
+    async handler({ associatorId }, { now }) {
+      if (!(await memberById(db.kysely, associatorId))) return refuse('会员不存在')
+      await db.kysely
+        .insertInto('share_records')
+        .values({ member_id: associatorId, created_at: now.getTime() })
+        .execute()
       return ok()
     },
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, testClock, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, testClock, type TestServer } from '../test/harness.ts'
 
 const SAVE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save'
 const SEARCH = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search'
@@ -7,24 +7,17 @@ const DATE = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDa
 
 let s: TestServer
 
-function arrangeMember(id: string, verified: boolean) {
-  s.withDb((db) =>
-    db
-      .prepare(
-        `INSERT INTO members (id, mobile, password_hash, invitation_code, alipay_status, created_at)
-         VALUES (?, ?, 'x', ?, ?, 0)`,
-      )
-      .run(id, `1360000${id.slice(-4)}`, `1360000${id.slice(-4)}`, verified ? 'S' : ''),
-  )
-}
+const addSigner = (id: string, verified: boolean) =>
+  arrangeMember(s.db, { id, mobile: `1360000${id.slice(-4)}`, alipay_status: verified ? 'S' : '' })
 
-const growth = (id: string) =>
-  s.withDb((db) => db.prepare('SELECT growth_value FROM members WHERE id = ?').pluck().get(id))
+const growth = async (id: string) =>
+  (await s.db.kysely.selectFrom('members').select('growth_value').where('id', '=', id).executeTakeFirstOrThrow())
+    .growth_value
 
 beforeEach(async () => {
   s = await startServer({ clock: testClock(new Date(2025, 2, 4, 23, 59, 58)) })
-  arrangeMember('signer0300', true)
-  arrangeMember('signer0301', false)
+  await addSigner('signer0300', true)
+  await addSigner('signer0301', false)
 })
 afterEach(() => s.close())
 
@@ -35,7 +28,7 @@ describe('daily sign-in', () => {
     expect((await s.call(SAVE, { associatorId: 'signer0300' })).body).toEqual({ success: false, msg: '今日已签到' })
     s.clock.advance(2000)
     expect((await s.call(SAVE, { associatorId: 'signer0300' })).body).toEqual({ success: true })
-    expect(growth('signer0300')).toBe(2)
+    expect(await growth('signer0300')).toBe(2)
     const { body } = await s.call(DATE, { associatorId: 'signer0300' })
     expect(body.associatorIncomelevelRecord).toMatchObject({ createDatetime: '2025-03-05 00:00:01' })
     expect((body.associatorIncomelevelRecordList as unknown[]).length).toBe(2)
@@ -47,7 +40,7 @@ describe('daily sign-in', () => {
       msg: '请您先进行实名认证！',
     })
     expect((await s.call(SAVE, { associatorId: 'nobody' })).body.success).toBe(false)
-    expect(growth('signer0301')).toBe(0)
+    expect(await growth('signer0301')).toBe(0)
     expect(
       (await s.call(SEARCH, { associatorId: 'signer0301', pageNo: '1', pageSize: '30' })).body.pageInfo,
     ).toMatchObject({ list: [] })
@@ -56,10 +49,10 @@ describe('daily sign-in', () => {
   it('counts two saves sent at once as one', async () => {
     const replies = await Promise.all([1, 2, 3].map(() => s.call(SAVE, { associatorId: 'signer0300' })))
     expect(replies.filter((r) => r.body.success)).toHaveLength(1)
-    expect(growth('signer0300')).toBe(1)
+    expect(await growth('signer0300')).toBe(1)
     expect(
-      s.withDb((db) => db.prepare("SELECT count(*) FROM signin_records WHERE member_id = 'signer0300'").pluck().get()),
-    ).toBe(1)
+      await s.db.kysely.selectFrom('signin_records').select('day').where('member_id', '=', 'signer0300').execute(),
+    ).toHaveLength(1)
   })
 })
 

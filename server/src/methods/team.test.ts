@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, type TestServer } from '../test/harness.ts'
 
 const LIST = 'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser'
 const COUNTS = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
@@ -7,32 +7,26 @@ const COUNTS = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
 let s: TestServer
 let order = 0
 
-/** Inserts members straight into the file: [mobile, inviter's number, verified]. */
-function arrange(rows: [mobile: string, ref: string, verified: boolean][]) {
-  s.withDb((db) => {
-    const insert = db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, ref_invitation_code, security_mobile,
-         identity_card, alipay_status, created_at) VALUES (?, ?, 'x', ?, ?, ?, ?, '110101199001011234', ?, ?)`,
-    )
-    for (const [mobile, ref, verified] of rows) {
-      insert.run(
-        `t${mobile}`,
-        mobile,
-        `n${mobile.slice(-3)}`,
-        mobile,
-        ref,
-        mobile,
-        verified ? 'S' : '',
-        1_700_000_000_000 + order++,
-      )
-    }
-  })
+/** Inserts members straight into the database, in this order: [mobile, inviter's number, verified]. */
+async function arrange(rows: [mobile: string, ref: string, verified: boolean][], o: { sameMoment?: boolean } = {}) {
+  const at = 1_700_000_000_000 + order
+  for (const [mobile, ref, verified] of rows)
+    await arrangeMember(s.db, {
+      id: `t${mobile}`,
+      mobile,
+      nick_name: `n${mobile.slice(-3)}`,
+      ref_invitation_code: ref,
+      identity_card: '110101199001011234',
+      alipay_status: verified ? 'S' : '',
+      created_at: o.sameMoment ? at : 1_700_000_000_000 + order++,
+    })
+  if (o.sameMoment) order++
 }
 
 beforeAll(async () => {
   s = await startServer()
   // Root 100: branch 101 (101 ✓, 104 ✓, 105 ✗, 106 ✓ under 104), branch 102 (102 ✗, 107 ✓), branch 103 (103 ✓).
-  arrange([
+  await arrange([
     ['13600000100', '', true],
     ['13600000101', '13600000100', true],
     ['13600000102', '13600000100', false],
@@ -43,16 +37,18 @@ beforeAll(async () => {
     ['13600000107', '13600000102', true],
   ])
   // Root 200: two branches of one verified member each (a tie), and a loop in the data below 201.
-  arrange([
+  await arrange([
     ['13600000200', '', false],
     ['13600000201', '13600000200', true],
     ['13600000202', '13600000200', true],
     ['13600000203', '13600000201', false],
   ])
-  s.withDb((db) => {
-    // 203's code now also names 201's inviter: bad data that must not make the walk run forever.
-    db.prepare(`UPDATE members SET ref_invitation_code = '13600000203' WHERE mobile = '13600000200'`).run()
-  })
+  // 203's code now also names 201's inviter: bad data that must not make the walk run forever.
+  await s.db.kysely
+    .updateTable('members')
+    .set({ ref_invitation_code: '13600000203' })
+    .where('mobile', '=', '13600000200')
+    .execute()
 })
 afterAll(() => s.close())
 
@@ -72,6 +68,24 @@ describe('direct referrals', () => {
     const fou = await s.call(LIST, { invitationCode: '13600000100', shiFuoShiMing: 'FOU' })
     expect((fou.body.list as { mobile: string }[]).map((r) => r.mobile)).toEqual(['13600000102'])
     expect(JSON.stringify(all.body)).not.toContain('110101')
+  })
+
+  it('keeps registration order among members registered at the same moment', async () => {
+    await arrange(
+      [
+        ['13600000300', '', true],
+        ['13600000303', '13600000300', true],
+        ['13600000301', '13600000300', true],
+        ['13600000302', '13600000300', true],
+      ],
+      { sameMoment: true },
+    )
+    const { body } = await s.call(LIST, { invitationCode: '13600000300', shiFuoShiMing: 'ALL' })
+    expect((body.list as { mobile: string }[]).map((r) => r.mobile)).toEqual([
+      '13600000303',
+      '13600000301',
+      '13600000302',
+    ])
   })
 
   it('answers an empty list for a member without referrals', async () => {
@@ -108,7 +122,7 @@ describe('team counts', () => {
         straightRealNumber: 2,
       },
     })
-    arrange([['13600000108', '13600000107', true]])
+    await arrange([['13600000108', '13600000107', true]])
     const after = await s.call(COUNTS, { mobile: '13600000100' })
     expect(after.body.associatorTeamMessage).toMatchObject({ teamRealNumber: 6, bigRealNumber: 3, smallRealNumber: 3 })
   })

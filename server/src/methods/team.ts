@@ -1,5 +1,6 @@
 // The referral team: direct referrals by real-name state, and the live team counts.
-import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { maskMobile } from '../domain/masks.ts'
 import { memberByMobile, type MemberRow } from '../domain/memberRows.ts'
@@ -8,17 +9,15 @@ import type { MethodRegistry } from '../protocol/registry.ts'
 /** The team methods give their reason in `message`, never in `msg`. */
 const teamRefusal = (message: string) => ({ success: false, message }) as const
 
-/** Which direct referrals each segment lists; fixed texts, never built from input. */
-const SEGMENT_FILTERS: Record<string, string> = {
-  ALL: '',
-  SHI: `AND alipay_status = 'S'`,
-  FOU: `AND alipay_status <> 'S'`,
-}
+/** Which direct referrals each segment lists. */
+const SEGMENTS = ['ALL', 'SHI', 'FOU'] as const
+type Segment = (typeof SEGMENTS)[number]
+const isSegment = (text: string): text is Segment => (SEGMENTS as readonly string[]).includes(text)
 
-function teamOwner(db: Db, mobile: string | undefined): MemberRow | string {
+async function teamOwner(q: Queryable, mobile: string | undefined): Promise<MemberRow | string> {
   if (!mobile) return '缺少手机号码'
   if (mobile.length > 32) return '手机号码格式不正确'
-  const owner = memberByMobile(db, mobile)
+  const owner = await memberByMobile(q, mobile)
   // A member without a code of their own (bad data) has no referrals to count.
   if (!owner || !owner.invitation_code) return '该手机号未注册'
   return owner
@@ -37,26 +36,19 @@ export interface TeamCounts {
  * reached, so a loop in the referral data ends the walk instead of running forever, and the
  * owner never counts as a member of their own team.
  */
-export function teamCounts(db: Db, owner: MemberRow): TeamCounts {
-  const branches = db
-    .prepare(
-      `WITH RECURSIVE team (id, code, branch) AS (
-         SELECT id, invitation_code, id FROM members WHERE ref_invitation_code = @code AND id <> @owner
-         UNION
-         SELECT m.id, m.invitation_code, t.branch FROM members m JOIN team t ON m.ref_invitation_code = t.code
-         WHERE m.id <> @owner AND t.code <> ''
-       )
-       SELECT t.branch AS branch,
-              sum(m.alipay_status = 'S') AS verified,
-              max(t.id = t.branch AND m.alipay_status = 'S') AS headVerified
-       FROM team t JOIN members m ON m.id = t.id
-       GROUP BY t.branch`,
+export async function teamCounts(q: Queryable, owner: MemberRow): Promise<TeamCounts> {
+  const { rows: branches } = await sql<{ branch: string; verified: number; headVerified: number }>`
+    WITH RECURSIVE team (id, code, branch) AS (
+      SELECT id, invitation_code, id FROM members WHERE ref_invitation_code = ${owner.invitation_code} AND id <> ${owner.id}
+      UNION
+      SELECT m.id, m.invitation_code, t.branch FROM members m JOIN team t ON m.ref_invitation_code = t.code
+      WHERE m.id <> ${owner.id} AND t.code <> ''
     )
-    .all({ code: owner.invitation_code, owner: owner.id }) as {
-    branch: string
-    verified: number
-    headVerified: number
-  }[]
+    SELECT t.branch AS branch,
+           count(*) FILTER (WHERE m.alipay_status = 'S') AS verified,
+           count(*) FILTER (WHERE t.id = t.branch AND m.alipay_status = 'S') AS "headVerified"
+    FROM team t JOIN members m ON m.id = t.id
+    GROUP BY t.branch`.execute(q)
   const verified = branches.map((b) => b.verified)
   const teamRealNumber = verified.reduce((sum, n) => sum + n, 0)
   const bigRealNumber = verified.length ? Math.max(...verified) : 0
@@ -65,23 +57,29 @@ export function teamCounts(db: Db, owner: MemberRow): TeamCounts {
     bigRealNumber,
     smallRealNumber: teamRealNumber - bigRealNumber,
     straightNumber: branches.length,
-    straightRealNumber: branches.filter((b) => b.headVerified).length,
+    straightRealNumber: branches.filter((b) => b.headVerified > 0).length,
   }
 }
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
+  const q = db.kysely
+
   registry.method('tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser', {
-    handler({ invitationCode, shiFuoShiMing = '' }) {
-      const owner = teamOwner(db, invitationCode)
+    async handler({ invitationCode, shiFuoShiMing = '' }) {
+      const owner = await teamOwner(q, invitationCode)
       if (typeof owner === 'string') return teamRefusal(owner)
-      const filter = Object.hasOwn(SEGMENT_FILTERS, shiFuoShiMing) ? SEGMENT_FILTERS[shiFuoShiMing] : null
-      if (filter === null) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
-      const rows = db
-        .prepare(
-          `SELECT nick_name, mobile FROM members WHERE ref_invitation_code = ? AND id <> ? ${filter}
-           ORDER BY created_at, rowid`,
-        )
-        .all(owner.invitation_code, owner.id) as { nick_name: string; mobile: string }[]
+      if (!isSegment(shiFuoShiMing)) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
+      const rows = await q
+        .selectFrom('members')
+        .select(['nick_name', 'mobile'])
+        .where('ref_invitation_code', '=', owner.invitation_code)
+        .where('id', '<>', owner.id)
+        .$if(shiFuoShiMing === 'SHI', (qb) => qb.where('alipay_status', '=', 'S'))
+        .$if(shiFuoShiMing === 'FOU', (qb) => qb.where('alipay_status', '<>', 'S'))
+        // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
+        .orderBy('created_at')
+        .orderBy(sql`rowid`)
+        .execute()
       return {
         success: true,
         list: rows.map((r) => ({ nickName: r.nick_name, securityMobile: maskMobile(r.mobile), mobile: r.mobile })),
@@ -90,10 +88,10 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile', {
-    handler({ mobile }) {
-      const owner = teamOwner(db, mobile)
+    async handler({ mobile }) {
+      const owner = await teamOwner(q, mobile)
       if (typeof owner === 'string') return teamRefusal(owner)
-      return { success: true, associatorTeamMessage: teamCounts(db, owner) }
+      return { success: true, associatorTeamMessage: await teamCounts(q, owner) }
     },
   })
 }

@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { readdirSync } from 'node:fs'
+import { connect as connectSocket } from 'node:net'
+import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
+import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { ParamValue } from '../../../contract/signature.ts'
-import { signedRequest, startServer, type SignOptions, type TestServer } from '../test/harness.ts'
-import { UPLOADS_PREFIX } from './upload.ts'
+import { UPLOADS_PREFIX } from '../domain/pictures.ts'
+import { signedRequest, startServer, testDialect, type SignOptions, type TestServer } from '../test/harness.ts'
 
 const GET = 'tamsel.radu.enx.app.associator.formdata.get'
 
@@ -14,7 +14,6 @@ const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
 const MAX_BYTES = 1024 * 1024
 
 let s: TestServer
-let uploadsDir = ''
 
 interface Part {
   name: string
@@ -58,18 +57,15 @@ async function upload(
 }
 
 const record = async (id: string) => (await s.call(GET, { id })).body.associator as Record<string, string>
-const storedFiles = () => readdirSync(uploadsDir).filter((f) => !f.startsWith('.'))
+const storedPictures = async () =>
+  (await s.db.kysely.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name)
 
 beforeAll(async () => {
-  uploadsDir = join(mkdtempSync(join(tmpdir(), 'orvane-uploads-')), 'uploads')
-  s = await startServer({ uploadMaxBytes: MAX_BYTES, uploadsDir })
-  s.addMember('walletA', '13600000301')
-  s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
+  s = await startServer({ uploadMaxBytes: MAX_BYTES })
+  await s.addMember('walletA', '13600000301')
+  await s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
 })
-afterAll(async () => {
-  await s.close()
-  rmSync(dirname(uploadsDir), { recursive: true, force: true })
-})
+afterAll(() => s.close())
 
 describe('picture upload', () => {
   it('stores the avatar under a server-made name, serves it typed with nosniff, and removes the one it replaced', async () => {
@@ -81,9 +77,22 @@ describe('picture upload', () => {
 
     const served = await s.app.inject({ method: 'GET', url: photo })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': String(PNG.length),
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'",
+      'cache-control': 'public, max-age=3600',
+      'last-modified': new Date(2025, 2, 4, 12).toUTCString(),
+    })
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    const revalidated = await s.app.inject({
+      method: 'GET',
+      url: photo,
+      headers: { 'if-none-match': served.headers.etag as string },
+    })
+    expect(revalidated.statusCode).toBe(304)
+    expect(revalidated.rawPayload).toHaveLength(0)
 
     const second = await upload({ associatorId: 'walletA' }, JPEG, { fileName: 'x.gif', type: 'image/gif' })
     expect(second.body.success).toBe(true)
@@ -91,6 +100,7 @@ describe('picture upload', () => {
     expect(newPhoto).toMatch(/\.jpg$/)
     expect((await s.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: newPhoto })).headers['content-type']).toBe('image/jpeg')
+    expect(await storedPictures()).toEqual([newPhoto.slice(UPLOADS_PREFIX.length)])
   })
 
   it('sets the payment code with isWallet "true" and leaves the avatar alone', async () => {
@@ -133,11 +143,10 @@ describe('picture upload', () => {
       '请上传 JPG、PNG、GIF 或 WebP 图片',
     ],
   ])('refuses an upload %s and stores nothing', async (_case, params, file, o, status, msg) => {
-    const before = storedFiles()
+    const before = await storedPictures()
     const res = await upload(params, file, o)
     expect(res).toEqual({ status, body: { success: false, msg } })
-    expect(storedFiles()).toEqual(before)
-    expect(readdirSync(uploadsDir).filter((f) => f.startsWith('.'))).toEqual([])
+    expect(await storedPictures()).toEqual(before)
     expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
   })
 
@@ -166,38 +175,98 @@ describe('picture upload', () => {
         body: { success: false, msg: '上传内容不完整或格式有误' },
       })
     }
-    expect(readdirSync(uploadsDir)).toEqual(storedFiles())
     expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
   })
 
-  it('still answers a failure to write the file as a server fault', async () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'orvane-gone-')), 'uploads')
-    const other = await startServer({ uploadsDir: dir })
+  it('answers a failure to store the picture as a server fault, and keeps the record as it was', async () => {
+    const before = await storedPictures()
+    const restore = await s.refuseWrites('pictures', 'INSERT')
     try {
-      const id = other.withDb((db) => db.prepare('SELECT id FROM members LIMIT 1').pluck().get()) as string
-      rmSync(dir, { recursive: true })
-      const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: id })
-      const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
-      const body = multipart([...fields, { name: 'file', value: PNG, fileName: 'a.png' }])
-      const res = await other.app.inject({
-        method: 'POST',
-        url: signed.url,
-        payload: body.payload,
-        headers: { 'content-type': body.contentType, authorization: signed.headers.authorization },
+      expect(await upload({ associatorId: 'walletB' }, PNG)).toEqual({
+        status: 500,
+        body: { success: false, msg: '服务器繁忙，请稍后再试' },
       })
-      expect(res.statusCode).toBe(500)
-      expect(res.json()).toEqual({ success: false, msg: '服务器繁忙，请稍后再试' })
     } finally {
-      await other.close()
-      rmSync(dirname(dir), { recursive: true, force: true })
+      await restore()
     }
+    expect(await storedPictures()).toEqual(before)
+    expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
   })
 
-  it('never serves anything outside the uploads folder', async () => {
-    for (const url of ['/enx/uploads/../test.sqlite', '/enx/uploads/%2e%2e/test.sqlite']) {
+  it.runIf(testDialect === 'sqlite')('writes no file beside the database, not even for a while', async () => {
+    expect((await upload({ associatorId: 'walletA' }, PNG)).body.success).toBe(true)
+    const files = readdirSync(dirname(s.database.dbPath))
+    expect(files.filter((f) => !/^test\.sqlite(-wal|-shm)?$/.test(f))).toEqual([])
+  })
+
+  it('answers 404 for any other name under the uploads address', async () => {
+    for (const url of [
+      '/enx/uploads/../test.sqlite',
+      '/enx/uploads/%2e%2e/test.sqlite',
+      '/enx/uploads/x.png',
+      `/enx/uploads/${'0'.repeat(32)}.png`,
+      `/enx/uploads/${'0'.repeat(32)}.svg`,
+    ]) {
       const res = await s.app.inject({ method: 'GET', url })
-      expect(res.statusCode).not.toBe(200)
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 404 })
     }
-    expect(existsSync(uploadsDir)).toBe(true)
+  })
+})
+
+/** A raw HTTP exchange, so a test can declare a length it never sends or send a body in chunks. */
+async function rawUpload(head: string, body: (socket: import('node:net').Socket) => void): Promise<string> {
+  const address = s.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return new Promise((resolve, reject) => {
+    const socket = connectSocket(port, '127.0.0.1', () => {
+      socket.write(head)
+      body(socket)
+    })
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    // The server answers and closes; the body need not have been sent in full.
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+  })
+}
+
+describe('upload size', () => {
+  beforeAll(() => s.app.listen({ port: 0, host: '127.0.0.1' }))
+
+  const requestHead = (headers: string) =>
+    `POST ${API_PATH}${PHOTO_UPLOAD_METHOD} HTTP/1.1\r\nHost: localhost\r\n` +
+    `Content-Type: multipart/form-data; boundary=----orvane-test-boundary\r\n${headers}\r\n`
+
+  it('refuses a body whose declared length is past the limit before reading any of it', async () => {
+    const before = await storedPictures()
+    // Nothing of the declared 50 MB is ever sent: only an answer given before reading ends this.
+    const answer = await rawUpload(requestHead(`Content-Length: ${50 * 1024 * 1024}\r\n`), () => undefined)
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /)
+    expect(answer).toMatch(/connection: close/i)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      success: false,
+      msg: '图片不能超过 1 MB',
+    })
+    expect(await storedPictures()).toEqual(before)
+  })
+
+  it('cuts a streamed body at the limit, without waiting for its end', async () => {
+    const before = await storedPictures()
+    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' })
+    const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
+    const start = multipart([...fields, { name: 'file', value: PNG, fileName: 'a.png' }]).payload
+    // The text parts and the file's first bytes, then more than the limit, and the body never ends.
+    const opening = start.subarray(0, start.indexOf(PNG) + PNG.length)
+    const chunk = (bytes: Buffer) => `${bytes.length.toString(16)}\r\n${bytes.toString('latin1')}\r\n`
+    const answer = await rawUpload(
+      requestHead(`Transfer-Encoding: chunked\r\nAuthorization: ${signed.headers.authorization}\r\n`),
+      (socket) => {
+        socket.write(chunk(opening), 'latin1')
+        for (let sent = 0; sent <= MAX_BYTES; sent += 64 * 1024) socket.write(chunk(Buffer.alloc(64 * 1024)), 'latin1')
+      },
+    )
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /)
+    expect(await storedPictures()).toEqual(before)
+    expect(await record('walletB')).toMatchObject({ photo: '', wallet: '/enx/uploads/x.png' })
   })
 })

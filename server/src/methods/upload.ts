@@ -1,64 +1,26 @@
-// The signed picture upload: the avatar, or with `isWallet` "true" the payment code.
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { open, rename, unlink } from 'node:fs/promises'
-import { basename, join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+// The signed picture upload (the avatar, or with `isWallet` "true" the payment code), and the pictures it
+// stores, served from the database so every server process sees them.
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { Deps } from '../deps.ts'
-import { memberById } from '../domain/memberRows.ts'
+import { lockMember, memberById } from '../domain/memberRows.ts'
+import {
+  insertPicture,
+  isPictureName,
+  newPictureName,
+  pictureByName,
+  pictureKind,
+  pictureName,
+  UPLOADS_PREFIX,
+} from '../domain/pictures.ts'
 import { envelopeProblem, methodParams } from '../protocol/envelope.ts'
 import type { FormFields } from '../protocol/form.ts'
 
-export const UPLOADS_PREFIX = '/enx/uploads/'
-
-/** The picture kinds accepted, told by their first bytes; never by name or declared type. */
-export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  const ascii = head.toString('latin1', 0, 12)
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif'
-  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
-
-/** The file an address of ours points at, or null for any other value (a default, an outside address). */
-export function storedFile(address: string, dir: string): string | null {
-  if (!address.startsWith(UPLOADS_PREFIX)) return null
-  const name = address.slice(UPLOADS_PREFIX.length)
-  return STORED_NAME.test(name) ? join(dir, name) : null
-}
-
-async function readHead(path: string): Promise<Buffer> {
-  const handle = await open(path, 'r')
-  try {
-    const head = Buffer.alloc(16)
-    const { bytesRead } = await handle.read(head, 0, 16, 0)
-    return head.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
-  }
-}
-
-async function removeQuietly(path: string, deps: Deps): Promise<void> {
-  try {
-    await unlink(path)
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-      deps.log.warn({ err, path: basename(path) }, 'could not remove an upload')
-  }
-}
-
-export interface UploadOptions {
-  deps: Deps
-  /** Where pictures are kept (data/uploads/ beside the database). */
-  dir: string
-}
+const MAX_FIELDS = 16
+const MAX_FIELD_BYTES = 1024
+/** Room in a body for its text parts and part headers besides the picture itself. */
+const ENVELOPE_BYTES = MAX_FIELDS * (MAX_FIELD_BYTES + 256) + 4096
 
 type Refusal = { status: number; msg: string }
 
@@ -66,6 +28,24 @@ type Refusal = { status: number; msg: string }
 const MALFORMED: Refusal = { status: 400, msg: '上传内容不完整或格式有误' }
 
 class MalformedUpload extends Error {}
+
+const TOO_BIG = Symbol('too big')
+
+/**
+ * The file's bytes, held in memory; TOO_BIG as soon as the parser's limit is reached, without waiting
+ * for the rest of the body (which is then never read: the connection closes after the answer).
+ */
+async function readPicture(file: MultipartFile['file']): Promise<Buffer | typeof TOO_BIG> {
+  // The limit may have been reached while the signature and the member were checked.
+  if (file.truncated) return TOO_BIG
+  const limit = new Promise<typeof TOO_BIG>((resolve) => file.once('limit', () => resolve(TOO_BIG)))
+  const whole = (async () => {
+    const chunks: Buffer[] = []
+    for await (const chunk of file) chunks.push(chunk as Buffer)
+    return file.truncated ? TOO_BIG : Buffer.concat(chunks)
+  })()
+  return Promise.race([limit, whole])
+}
 
 /** The upload's parts; a parser failure that carries no status of its own ends them as MalformedUpload. */
 async function* uploadParts(request: FastifyRequest) {
@@ -77,32 +57,41 @@ async function* uploadParts(request: FastifyRequest) {
   }
 }
 
+/** What a stored picture is sent with: its type, never sniffed, never run, kept an hour by browsers. */
+function pictureHeaders(reply: FastifyReply, p: { content_type: string; created_at: number }) {
+  return reply
+    .type(p.content_type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'")
+    .header('Cache-Control', 'public, max-age=3600')
+    .header('Last-Modified', new Date(p.created_at).toUTCString())
+}
+
 /**
  * POST {API_PATH}tamsel.radu.enx.app.associator.photo.upload: text parts first (envelope, `sign`,
  * `associatorId`, `isWallet`), then one part "file". The signature is checked before a byte of the
- * file is stored; the size limit stops the stream itself.
+ * file is read; a body larger than the limit is refused by its Content-Length before it is read, and a
+ * streamed one is cut at the limit. The picture is held in memory (at most the limit) and goes to the
+ * database with the member's record in one transaction: no file is written anywhere.
  */
-export async function photoUploadRoutes(app: FastifyInstance, o: UploadOptions): Promise<void> {
-  const maxBytes = o.deps.settings.uploadMaxBytes
-  mkdirSync(o.dir, { recursive: true })
+export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps }): Promise<void> {
+  const { db, settings, clock } = o.deps
+  const maxBytes = settings.uploadMaxBytes
   await app.register(fastifyMultipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 16, fieldSize: 1024, parts: 17, fieldNameSize: 64 },
-  })
-  await app.register(fastifyStatic, {
-    root: o.dir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(reply: FastifyReply) {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=3600')
-      reply.header('Content-Security-Policy', "default-src 'none'")
+    limits: {
+      fileSize: maxBytes,
+      files: 1,
+      fields: MAX_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: MAX_FIELDS + 1,
+      fieldNameSize: 64,
     },
   })
 
-  const { db } = o.deps
   const tooBig = `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)} MB`
+  // The rest of a refused body is not read: the connection closes after the answer.
+  const refuseTooBig = (reply: FastifyReply) =>
+    reply.code(413).header('Connection', 'close').send({ success: false, msg: tooBig })
 
   async function receive(request: FastifyRequest): Promise<Refusal | { ok: true; address: string }> {
     const fields: FormFields = Object.create(null) as FormFields
@@ -113,63 +102,82 @@ export async function photoUploadRoutes(app: FastifyInstance, o: UploadOptions):
         fields[part.fieldname] = String(part.value)
         continue
       }
+      // A refused file is read past, never kept.
       if (part.fieldname !== 'file') {
         part.file.resume()
         return { status: 400, msg: '图片应放在 file 中' }
       }
-      const problem = envelopeProblem(fields, request.headers.authorization, PHOTO_UPLOAD_METHOD, o.deps.settings.keys)
+      const problem = envelopeProblem(fields, request.headers.authorization, PHOTO_UPLOAD_METHOD, settings.keys)
       if (problem) {
+        // Counted with the other refusals in the minute's summary line, not logged one by one.
         part.file.resume()
-        request.log.info({ problem }, 'refused an unsigned or badly signed upload')
         return { status: 401, msg: problem }
       }
       const params = methodParams(fields)
-      const member = params.associatorId ? memberById(db, params.associatorId) : undefined
+      const member = params.associatorId ? await memberById(db.kysely, params.associatorId) : undefined
       if (!member) {
         part.file.resume()
         return { status: 200, msg: '会员不存在' }
       }
-      const temp = join(o.dir, `.upload-${randomBytes(12).toString('hex')}`)
+      let bytes: Buffer | typeof TOO_BIG
       try {
-        await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
-      } catch (err) {
-        await removeQuietly(temp, o.deps)
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: tooBig }
-        // Writing the file failed on our side (a system error); any other failure is the body cut short or malformed.
-        if (!(err instanceof Error && 'syscall' in err)) return MALFORMED
-        throw err
+        bytes = await readPicture(part.file)
+      } catch {
+        // The body ended or broke inside the file: the sender's fault.
+        return MALFORMED
       }
-      // The limit cuts the stream short rather than failing it.
-      if (part.file.truncated) {
-        await removeQuietly(temp, o.deps)
-        return { status: 413, msg: tooBig }
-      }
-      const kind = pictureKind(await readHead(temp))
-      if (!kind) {
-        await removeQuietly(temp, o.deps)
-        return { status: 200, msg: '请上传 JPG、PNG、GIF 或 WebP 图片' }
-      }
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await rename(temp, join(o.dir, name))
+      if (bytes === TOO_BIG) return { status: 413, msg: tooBig }
+      const kind = pictureKind(bytes)
+      if (!kind) return { status: 200, msg: '请上传 JPG、PNG、GIF 或 WebP 图片' }
+      const name = newPictureName(kind)
       const address = UPLOADS_PREFIX + name
       const column = params.isWallet === 'true' ? 'wallet' : 'photo'
-      const old = db.prepare(`SELECT ${column} FROM members WHERE id = ?`).pluck().get(member.id) as string
-      db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(address, member.id)
-      // Only now that the record points at the new picture may the old one go.
-      const oldFile = storedFile(old, o.dir)
-      if (oldFile) await removeQuietly(oldFile, o.deps)
+      await db.transaction(async (trx) => {
+        const current = (await lockMember(trx, member.id))!
+        await insertPicture(trx, { name, kind, bytes, at: clock().getTime() })
+        await trx
+          .updateTable('members')
+          .set(column === 'wallet' ? { wallet: address } : { photo: address })
+          .where('id', '=', member.id)
+          .execute()
+        // Only now that the record points at the new picture may the old one go.
+        const replaced = pictureName(current[column])
+        if (replaced) await trx.deleteFrom('pictures').where('name', '=', replaced).execute()
+      })
       return { ok: true, address }
     }
     return { status: 200, msg: '请选择图片' }
   }
 
-  app.post(API_PATH + PHOTO_UPLOAD_METHOD, async (request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send({ success: false, msg: '不支持的请求格式' })
-    const outcome = await receive(request).catch((err: unknown) => {
-      if (err instanceof MalformedUpload) return MALFORMED
-      throw err
-    })
-    if ('ok' in outcome) return { success: true, url: outcome.address }
-    return reply.code(outcome.status).send({ success: false, msg: outcome.msg })
+  app.post(
+    API_PATH + PHOTO_UPLOAD_METHOD,
+    {
+      // Before the body is read: a declared length past the limit (and the room the text parts need) is refused.
+      async onRequest(request, reply) {
+        const declared = Number(request.headers['content-length'])
+        if (declared > maxBytes + ENVELOPE_BYTES) return refuseTooBig(reply)
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(415).send({ success: false, msg: '不支持的请求格式' })
+      const outcome = await receive(request).catch((err: unknown) => {
+        if (err instanceof MalformedUpload) return MALFORMED
+        throw err
+      })
+      if ('ok' in outcome) return { success: true, url: outcome.address }
+      if (outcome.status === 413) return refuseTooBig(reply)
+      return reply.code(outcome.status).send({ success: false, msg: outcome.msg })
+    },
+  )
+
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params
+    const picture = isPictureName(name) ? await pictureByName(db.kysely, name) : undefined
+    if (!picture) return reply.callNotFound()
+    // A picture's name is never reused for other bytes, so the name is its version.
+    const etag = `"${name}"`
+    pictureHeaders(reply, picture).header('ETag', etag)
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.send(picture.bytes)
   })
 }

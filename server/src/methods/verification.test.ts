@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/harness.ts'
+import { arrangeMember, startServer, type TestServer } from '../test/harness.ts'
 import { SANDBOX_USER } from '../domain/alipayAuth.ts'
 import { F_AFTER_PAID } from './verification.ts'
 
@@ -16,31 +17,42 @@ let s: TestServer
 let logLines: string[]
 let nextMobile = 0
 
-function arrangeMember(status: '' | 'F' | 'S' = '', paid = false): string {
+async function addMember(status: '' | 'F' | 'S' = '', paid = false): Promise<string> {
   const id = `vmember${String(++nextMobile).padStart(4, '0')}abcdefghi`
-  const mobile = `1370009${String(nextMobile).padStart(4, '0')}`
-  s.withDb((db) => {
-    db.prepare(
-      `INSERT INTO members (id, mobile, password_hash, invitation_code, alipay_status, created_at) VALUES (?, ?, 'x', ?, ?, 0)`,
-    ).run(id, mobile, mobile, status)
-    if (paid)
-      db.prepare(
-        `INSERT INTO fee_orders (order_no, member_id, amount, subject, state, created_at, expires_at, paid_at) VALUES (?, ?, 15000, 'fee', 'paid', 0, 1, 0)`,
-      ).run(`RNTEST${nextMobile}`, id)
-  })
+  await arrangeMember(s.db, { id, mobile: `1370009${String(nextMobile).padStart(4, '0')}`, alipay_status: status })
+  if (paid)
+    await s.db.kysely
+      .insertInto('fee_orders')
+      .values({
+        order_no: `RNTEST${nextMobile}`,
+        member_id: id,
+        amount: 15000,
+        subject: 'fee',
+        state: 'paid',
+        created_at: 0,
+        expires_at: 1,
+        paid_at: 0,
+      })
+      .execute()
   return id
 }
 
-const statusOf = (id: string) =>
-  s.withDb((db) => db.prepare('SELECT alipay_status FROM members WHERE id = ?').pluck().get(id))
-const ordersOf = (id: string) =>
-  s.withDb(
-    (db) =>
-      db
-        .prepare('SELECT state FROM fee_orders WHERE member_id = ? ORDER BY created_at, rowid')
-        .pluck()
-        .all(id) as string[],
-  )
+const statusOf = async (id: string) =>
+  (await s.db.kysely.selectFrom('members').select('alipay_status').where('id', '=', id).executeTakeFirstOrThrow())
+    .alipay_status
+/** The member's fee orders, oldest first; of one moment, those closed before the one still standing. */
+const ordersOf = async (id: string) =>
+  (
+    await s.db.kysely
+      .selectFrom('fee_orders')
+      .select('state')
+      .where('member_id', '=', id)
+      .orderBy('created_at')
+      .orderBy(sql`closed_at IS NULL`)
+      .execute()
+  ).map((r) => r.state)
+const boundUsers = (id: string) =>
+  s.db.kysely.selectFrom('member_alipay_users').select(['user_id', 'nick_name']).where('member_id', '=', id).execute()
 
 async function sandbox(path: string, body: unknown = {}) {
   const res = await s.app.inject({ method: 'POST', url: path, payload: body as Record<string, unknown> })
@@ -85,11 +97,11 @@ describe('the status report', () => {
   it.each(table)(
     'status "%s", report %s, paid order %s → success %s, status "%s"',
     async (before, report, paid, success, after) => {
-      const id = arrangeMember(before, paid)
+      const id = await addMember(before, paid)
       const { status, body } = await s.call(REPORT, { id, alipayStatus: report })
       expect(status).toBe(200)
       expect(body.success).toBe(success)
-      expect(statusOf(id)).toBe(after)
+      expect(await statusOf(id)).toBe(after)
       if (report === 'F' && !success) expect(body.msg).toBe(F_AFTER_PAID)
       if (report === 'S' && success) {
         expect(body.associator).toMatchObject({ id, alipayStatus: 'S' })
@@ -100,12 +112,12 @@ describe('the status report', () => {
   )
 
   it('a forged "S" for another member gains nothing from someone else\'s paid fee', async () => {
-    const payer = arrangeMember()
-    const other = arrangeMember()
+    const payer = await addMember()
+    const other = await addMember()
     const paid = await sandbox('/sandbox/api/pay', { orderInfo: await orderFor(payer) })
     expect(paid.body.paid).toBe(true)
     expect((await s.call(REPORT, { id: other, alipayStatus: 'S' })).body.success).toBe(false)
-    expect(statusOf(other)).toBe('')
+    expect(await statusOf(other)).toBe('')
     expect((await s.call(REPORT, { id: 'no-such-member', alipayStatus: 'S' })).body).toEqual({
       success: false,
       msg: '会员不存在',
@@ -115,7 +127,7 @@ describe('the status report', () => {
 
 describe('authorise, order, pay, report', () => {
   it('pays once: the provider verifies the member, replays of pay and report change nothing', async () => {
-    const id = arrangeMember('F')
+    const id = await addMember('F')
     const tradeBody = await orderFor(id)
     const fields = new URLSearchParams(tradeBody)
     expect(fields.get('total_amount')).toBe('1.50')
@@ -126,7 +138,7 @@ describe('authorise, order, pay, report', () => {
     expect(view.body.order).toEqual({ orderNo: fields.get('out_trade_no'), subject: '实名认证服务费', amount: '1.50' })
 
     expect((await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })).body.paid).toBe(true)
-    expect(statusOf(id)).toBe('S')
+    expect(await statusOf(id)).toBe('S')
     expect((await sandbox('/sandbox/api/pay', { orderInfo: tradeBody })).body).toEqual({
       refusal: '订单已支付，请勿重复支付',
     })
@@ -144,45 +156,40 @@ describe('authorise, order, pay, report', () => {
     })
     const again = await s.call(REPORT, report)
     expect(again.body).toEqual(first.body)
-    expect(ordersOf(id)).toEqual(['paid'])
-    const bound = s.withDb((db) =>
-      db.prepare('SELECT user_id, nick_name FROM member_alipay_users WHERE member_id = ?').all(id),
-    )
-    expect(bound).toEqual([{ user_id: SANDBOX_USER.userId, nick_name: SANDBOX_USER.nickName }])
+    expect(await ordersOf(id)).toEqual(['paid'])
+    expect(await boundUsers(id)).toEqual([{ user_id: SANDBOX_USER.userId, nick_name: SANDBOX_USER.nickName }])
 
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body).toEqual({
       success: false,
       msg: '您已完成实名认证，无需重复认证',
     })
     expect((await s.call(REPORT, { id, alipayStatus: 'F' })).body).toEqual({ success: false, msg: F_AFTER_PAID })
-    expect(statusOf(id)).toBe('S')
+    expect(await statusOf(id)).toBe('S')
   })
 
   it('keeps Alipay fields only when this server handed them out', async () => {
-    const id = arrangeMember('', true)
+    const id = await addMember('', true)
     await s.call(REPORT, {
       id,
       alipayStatus: 'S',
       valipayAccountUserId: '2088999999999999',
       valipayAccountNickName: '冒名',
     })
-    expect(
-      s.withDb((db) => db.prepare('SELECT count(*) FROM member_alipay_users WHERE member_id = ?').pluck().get(id)),
-    ).toBe(0)
+    expect(await boundUsers(id)).toEqual([])
   })
 
   it('of many pays of one order sent at once, exactly one goes through', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     const tradeBody = await orderFor(id)
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => sandbox('/sandbox/api/pay', { orderInfo: tradeBody })),
     )
     expect(replies.filter((r) => r.body.paid === true)).toHaveLength(1)
-    expect(ordersOf(id)).toEqual(['paid'])
+    expect(await ordersOf(id)).toEqual(['paid'])
   })
 
   it('the cashier refuses a bad signature and a closed, expired or paid order', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     const first = await orderFor(id)
     const tampered = first.replace('total_amount=1.50', 'total_amount=0.01')
     expect((await sandbox('/sandbox/api/order', { orderInfo: tampered })).body).toEqual({ refusal: '订单签名无效' })
@@ -191,19 +198,19 @@ describe('authorise, order, pay, report', () => {
     })
 
     const second = await orderFor(id)
-    expect(ordersOf(id)).toEqual(['closed', 'open'])
+    expect(await ordersOf(id)).toEqual(['closed', 'open'])
     expect((await sandbox('/sandbox/api/pay', { orderInfo: first })).body).toEqual({ refusal: '订单已关闭' })
 
     s.clock.advance(30 * 60_000)
     expect((await sandbox('/sandbox/api/pay', { orderInfo: second })).body).toEqual({ refusal: '订单已过期' })
-    expect(statusOf(id)).toBe('')
+    expect(await statusOf(id)).toBe('')
 
     const third = await orderFor(id)
     await sandbox('/sandbox/api/pay', { orderInfo: third })
     expect((await sandbox('/sandbox/api/order', { orderInfo: third })).body).toEqual({
       refusal: '订单已支付，请勿重复支付',
     })
-    expect(ordersOf(id)).toEqual(['closed', 'closed', 'paid'])
+    expect(await ordersOf(id)).toEqual(['closed', 'closed', 'paid'])
   })
 
   it('an auth code works once and for five minutes', async () => {
@@ -226,7 +233,7 @@ describe('authorise, order, pay, report', () => {
   })
 
   it('writes no auth code, order signature or identity-card number to the log', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     const code = await authCode()
     await s.call(SHARE, { authCode: code })
     const order = await s.call(AUTHENTICATE, { id, ...FIELDS })
@@ -241,7 +248,7 @@ describe('authorise, order, pay, report', () => {
 
 describe('the order request', () => {
   it('refuses empty fields and identity cards not of 15, 18 or 17+X digits', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     const cases: [Record<string, string>, string][] = [
       [{ realName: '' }, '请输入姓名'],
       [{ alipayAccount: '' }, '请输入支付宝帐号'],
@@ -253,26 +260,33 @@ describe('the order request', () => {
     ]
     for (const [change, msg] of cases)
       expect((await s.call(AUTHENTICATE, { id, ...FIELDS, ...change })).body).toEqual({ success: false, msg })
-    expect(ordersOf(id)).toEqual([])
+    expect(await ordersOf(id)).toEqual([])
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS, identityCard: '110101900307002' })).body.success).toBe(true)
   })
 
   it('stores the three fields, which the lookup then answers alone', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     await s.call(AUTHENTICATE, { id, ...FIELDS })
     const { body } = await s.call(GET, { id })
     expect(body).toEqual({ success: true, associator: { ...FIELDS, alipayStatus: '' } })
     expect((await s.call(GET, { id: 'no-such-member' })).body).toEqual({ success: false, msg: '会员不存在' })
   })
 
-  it('seeds its members with opaque ids: unverified ones, one "F", one verified with its paid fee', () => {
-    const rows = s.withDb((db) =>
-      db
-        .prepare(
-          "SELECT id, alipay_status AS status, (SELECT count(*) FROM fee_orders f WHERE f.member_id = m.id AND state = 'paid') AS paid FROM members m WHERE mobile LIKE '1370000%'",
-        )
-        .all(),
-    ) as { id: string; status: string; paid: number }[]
+  it('seeds its members with opaque ids: unverified ones, one "F", one verified with its paid fee', async () => {
+    const rows = await s.db.kysely
+      .selectFrom('members as m')
+      .select((eb) => [
+        'm.id',
+        'm.alipay_status as status',
+        eb
+          .selectFrom('fee_orders as f')
+          .select((f) => f.fn.countAll<number>().as('n'))
+          .whereRef('f.member_id', '=', 'm.id')
+          .where('f.state', '=', 'paid')
+          .as('paid'),
+      ])
+      .where('m.mobile', 'like', '1370000%')
+      .execute()
     expect(rows.filter((r) => r.status === '').length).toBeGreaterThanOrEqual(7)
     expect(rows.filter((r) => r.status === 'F')).toHaveLength(1)
     expect(rows.filter((r) => r.status === 'S').map((r) => r.paid)).toEqual([1])
@@ -281,7 +295,7 @@ describe('the order request', () => {
   })
 
   it('while paused, LOCKZHI says so and no order is made', async () => {
-    const id = arrangeMember()
+    const id = await addMember()
     expect((await s.call(LOCKZHI)).body).toEqual({
       success: true,
       shifoukaifang: false,
@@ -290,7 +304,7 @@ describe('the order request', () => {
     expect((await sandbox('/sandbox/pause', { paused: true })).body).toEqual({ paused: true })
     expect((await s.call(LOCKZHI)).body.shifoukaifang).toBe(true)
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body.success).toBe(false)
-    expect(ordersOf(id)).toEqual([])
+    expect(await ordersOf(id)).toEqual([])
     await sandbox('/sandbox/pause', { paused: false })
     expect((await s.call(AUTHENTICATE, { id, ...FIELDS })).body.success).toBe(true)
   })

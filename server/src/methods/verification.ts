@@ -1,10 +1,10 @@
 // Real-name verification: the pause switch, the Alipay user lookup, fee orders and the status report.
 import { IDENTITY_CARD_PATTERN } from '../../../contract/patterns.ts'
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { exchangeAuthCode, handedOut } from '../domain/alipayAuth.ts'
 import { FEE_SUBJECT, isPaused, newOrderNo, orderText, paidOrderOf, type FeeOrder } from '../domain/feeOrders.ts'
-import { memberById, memberRecord, type MemberRow } from '../domain/memberRows.ts'
+import { lockMember, memberById, memberRecord, type MemberRow } from '../domain/memberRows.ts'
 import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
@@ -12,12 +12,13 @@ export const F_AFTER_PAID = '服务费已支付，实名认证已完成，请重
 
 export function register(registry: MethodRegistry, deps: Deps): void {
   const { db } = deps
+  const q = db.kysely
   const settings = deps.settings.verification
 
   registry.method('tamsel.radu.enx.associator.formdata.realNameAuthentication.get', {
     params: { id: memberIdRule },
-    handler({ id }) {
-      const member = memberById(db, id)
+    async handler({ id }) {
+      const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
       const { realName, identityCard, alipayAccount, alipayStatus } = memberRecord(member)
       return ok({ associator: { realName, identityCard, alipayAccount, alipayStatus } })
@@ -25,13 +26,14 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   })
 
   registry.method('tamsel.radu.enx.app.associator.formdata.LOCKZHI', {
-    handler: () => ok({ shifoukaifang: isPaused(db, settings.pausedByDefault), zhifubaoappid: settings.alipayAppid }),
+    handler: async () =>
+      ok({ shifoukaifang: await isPaused(q, settings.pausedByDefault), zhifubaoappid: settings.alipayAppid }),
   })
 
   registry.method('tamsel.radu.enx.associator.alipay.user.info.share', {
     params: { authCode: { required: '缺少支付宝授权码', maxLength: 128, invalid: '支付宝授权无效，请重新授权' } },
-    handler({ authCode }, { now }) {
-      const result = exchangeAuthCode(db, authCode, now.getTime())
+    async handler({ authCode }, { now }) {
+      const result = await exchangeAuthCode(db, authCode, now.getTime())
       if ('refusal' in result) return refuse(result.refusal)
       return ok({ userId: result.user.userId, nickName: result.user.nickName })
     },
@@ -48,43 +50,42 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       },
       alipayAccount: { required: '请输入支付宝帐号', maxLength: 100, invalid: '支付宝帐号过长' },
     },
-    handler({ id, realName, identityCard, alipayAccount }, { now }) {
-      const outcome = db
-        .transaction((): { refusal: string } | { order: FeeOrder } => {
-          const member = memberById(db, id)
-          if (!member) return { refusal: '会员不存在' }
-          if (member.alipay_status === 'S') return { refusal: '您已完成实名认证，无需重复认证' }
-          if (paidOrderOf(db, member.id)) return { refusal: F_AFTER_PAID }
-          if (isPaused(db, settings.pausedByDefault)) return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
-          const at = now.getTime()
-          db.prepare('UPDATE members SET real_name = ?, identity_card = ?, alipay_account = ? WHERE id = ?').run(
-            realName,
-            identityCard,
-            alipayAccount,
-            member.id,
-          )
-          db.prepare(
-            "UPDATE fee_orders SET state = 'closed', closed_at = ? WHERE member_id = ? AND state = 'open'",
-          ).run(at, member.id)
-          const order: FeeOrder = {
-            order_no: newOrderNo(now),
-            member_id: member.id,
-            amount: settings.feeUnits,
-            subject: FEE_SUBJECT,
-            state: 'open',
-            created_at: at,
-            expires_at: at + settings.orderMinutes * 60_000,
-            paid_at: null,
-          }
-          db.prepare(
-            `INSERT INTO fee_orders (order_no, member_id, amount, subject, state, created_at, expires_at)
-           VALUES (@order_no, @member_id, @amount, @subject, @state, @created_at, @expires_at)`,
-          ).run(order)
-          return { order }
-        })
-        .immediate()
+    async handler({ id, realName, identityCard, alipayAccount }, { now }) {
+      const outcome = await db.transaction(async (trx): Promise<{ refusal: string } | { order: FeeOrder }> => {
+        const member = await lockMember(trx, id)
+        if (!member) return { refusal: '会员不存在' }
+        if (member.alipay_status === 'S') return { refusal: '您已完成实名认证，无需重复认证' }
+        if (await paidOrderOf(trx, member.id)) return { refusal: F_AFTER_PAID }
+        if (await isPaused(trx, settings.pausedByDefault))
+          return { refusal: '暂停实名认证支付，开放时间以官方公告为准！' }
+        const at = now.getTime()
+        await trx
+          .updateTable('members')
+          .set({ real_name: realName, identity_card: identityCard, alipay_account: alipayAccount })
+          .where('id', '=', member.id)
+          .execute()
+        await trx
+          .updateTable('fee_orders')
+          .set({ state: 'closed', closed_at: at })
+          .where('member_id', '=', member.id)
+          .where('state', '=', 'open')
+          .execute()
+        const order: FeeOrder = {
+          order_no: newOrderNo(now),
+          member_id: member.id,
+          amount: settings.feeUnits,
+          subject: FEE_SUBJECT,
+          state: 'open',
+          created_at: at,
+          expires_at: at + settings.orderMinutes * 60_000,
+          paid_at: null,
+          closed_at: null,
+        }
+        await trx.insertInto('fee_orders').values(order).execute()
+        return { order }
+      })
       if ('refusal' in outcome) return refuse(outcome.refusal)
-      return ok({ tradeBody: orderText(db, outcome.order, settings.alipayAppid) })
+      return ok({ tradeBody: await orderText(q, outcome.order, settings.alipayAppid) })
     },
   })
 
@@ -96,31 +97,32 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       valipayAccountNickName: { maxLength: 128 },
     },
     handler({ id, alipayStatus, valipayAccountUserId = '', valipayAccountNickName = '' }, { now }) {
-      return db
-        .transaction(() => {
-          const member = memberById(db, id)
-          if (!member) return refuse('会员不存在')
-          const paid = paidOrderOf(db, member.id)
-          if (alipayStatus === 'F') {
-            if (member.alipay_status === 'S' || paid) return refuse(F_AFTER_PAID)
-            db.prepare("UPDATE members SET alipay_status = 'F' WHERE id = ?").run(member.id)
-            return ok()
-          }
-          if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
-          if (member.alipay_status !== 'S')
-            db.prepare("UPDATE members SET alipay_status = 'S' WHERE id = ?").run(member.id)
-          bindAlipayUser(db, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
-          return ok({ associator: memberRecord(memberById(db, member.id) as MemberRow) })
-        })
-        .immediate()
+      return db.transaction(async (trx) => {
+        const member = await lockMember(trx, id)
+        if (!member) return refuse('会员不存在')
+        const paid = await paidOrderOf(trx, member.id)
+        const setStatus = (status: 'S' | 'F') =>
+          trx.updateTable('members').set({ alipay_status: status }).where('id', '=', member.id).execute()
+        if (alipayStatus === 'F') {
+          if (member.alipay_status === 'S' || paid) return refuse(F_AFTER_PAID)
+          await setStatus('F')
+          return ok()
+        }
+        if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
+        if (member.alipay_status !== 'S') await setStatus('S')
+        await bindAlipayUser(trx, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
+        return ok({ associator: memberRecord((await memberById(trx, member.id))!) })
+      })
     },
   })
 }
 
 /** Keeps the Alipay user the member authorised with, once, and only one this server handed out. */
-function bindAlipayUser(db: Db, member: MemberRow, userId: string, nickName: string, now: number): void {
-  if (!userId || !nickName || !handedOut(db, userId, nickName)) return
-  db.prepare(
-    'INSERT INTO member_alipay_users (member_id, user_id, nick_name, bound_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING',
-  ).run(member.id, userId, nickName, now)
+async function bindAlipayUser(trx: Queryable, member: MemberRow, userId: string, nickName: string, now: number) {
+  if (!userId || !nickName || !(await handedOut(trx, userId, nickName))) return
+  await trx
+    .insertInto('member_alipay_users')
+    .values({ member_id: member.id, user_id: userId, nick_name: nickName, bound_at: now })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute()
 }

@@ -7,7 +7,7 @@ let s: TestServer
 
 beforeAll(async () => {
   s = await startServer()
-  s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
+  await s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
 })
 afterAll(() => s.close())
 

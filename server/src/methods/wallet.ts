@@ -8,10 +8,10 @@ import { ok, refuse } from '../protocol/reply.ts'
 export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.getWallet', {
     params: { id: memberIdRule },
-    handler({ id }) {
-      const sellerWallet = walletBySellerRef(db, id)
+    async handler({ id }) {
+      const sellerWallet = await walletBySellerRef(db.kysely, id)
       if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })
-      const member = memberById(db, id)
+      const member = await memberById(db.kysely, id)
       if (!member) return refuse('会员不存在')
       return ok({ associator: { wallet: member.wallet } })
     },

@@ -95,7 +95,7 @@ describe('signed calls', () => {
   it('sends a long reply compressed to a client that takes it', async () => {
     // The team leader's 40 sign-ins.
     const req = signedRequest('tamsel.dira.enx.app.associator.incomeleve.record.formdata.search', {
-      associatorId: server.memberId('13600000001'),
+      associatorId: await server.memberId('13600000001'),
       pageNo: '1',
       pageSize: '100',
     })

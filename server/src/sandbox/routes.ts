@@ -73,15 +73,15 @@ export async function sandboxRoutes(app: FastifyInstance, o: { deps: Deps }): Pr
   app.get('/sandbox/sandbox.css', async (_request, reply) => secured(reply, 'text/css; charset=utf-8').send(style))
 
   // JSON bodies only: a page of another site cannot send one without the browser asking first.
-  app.post('/sandbox/api/authorize', async () => ({ authCode: issueAuthCode(db, clock().getTime()) }))
+  app.post('/sandbox/api/authorize', async () => ({ authCode: await issueAuthCode(db, clock().getTime()) }))
 
   app.post<{ Body: { orderInfo: string } }>('/sandbox/api/order', { schema: { body: orderBody } }, async (request) => {
-    const check = payableOrder(db, request.body.orderInfo, clock().getTime())
+    const check = await payableOrder(db.kysely, request.body.orderInfo, clock().getTime())
     return 'refusal' in check ? { refusal: check.refusal } : { order: orderView(check.order) }
   })
 
   app.post<{ Body: { orderInfo: string } }>('/sandbox/api/pay', { schema: { body: orderBody } }, async (request) => {
-    const paid = payOrder(db, request.body.orderInfo, clock().getTime())
+    const paid = await payOrder(db, request.body.orderInfo, clock().getTime())
     if ('refusal' in paid) return { refusal: paid.refusal }
     request.log.info({ orderNo: paid.order.order_no }, 'sandbox cashier: fee order paid')
     return { paid: true, order: orderView(paid.order) }
@@ -91,8 +91,8 @@ export async function sandboxRoutes(app: FastifyInstance, o: { deps: Deps }): Pr
     '/sandbox/pause',
     { schema: { body: { type: 'object', required: ['paused'], properties: { paused: { type: 'boolean' } } } } },
     async (request) => {
-      setPaused(db, request.body.paused)
-      return { paused: isPaused(db, pausedByDefault) }
+      await setPaused(db.kysely, request.body.paused)
+      return { paused: await isPaused(db.kysely, pausedByDefault) }
     },
   )
 }

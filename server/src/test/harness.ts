@@ -1,18 +1,23 @@
-// Test helpers: a real app on a temporary SQLite file, a movable clock, and signed calls built like the app's.
+// Test helpers: a real app on a fresh database (a temporary SQLite file; in the server-pg project a
+// database of its own on the test cluster), a movable clock, and signed calls built like the app's.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { localSettings } from '../../../config/settings.ts'
+import type { Insertable } from 'kysely'
 import Value from 'typebox/value'
+import { inject } from 'vitest'
+import { localSettings } from '../../../config/settings.ts'
 import { CATALOGUE, type MethodName, type ParamName, type ReplyOf } from '../../../contract/methods.ts'
 import { API_PATH, ENVELOPE } from '../../../contract/protocol.ts'
 import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
+import { connect, type Db, type Dialect } from '../db/index.ts'
+import type { Database, TableName } from '../db/schema.ts'
 import type { Keys } from '../protocol/envelope.ts'
 import { formatStamp } from '../protocol/timestamp.ts'
 import { parseSettings, type Mode } from '../settings.ts'
+import { createPostgresDatabase } from './databases.ts'
 
 const local = localSettings()
 export const LOCAL_KEYS: Keys = { accessKey: local.VITE_ACCESS_KEY, secretKey: local.VITE_SECRET_KEY }
@@ -101,6 +106,75 @@ export type CallParams<M extends MethodName> = { [K in AnyParamName<M>]?: ParamV
 /** A reply as it came: the catalogue's fields, and whatever else the server put in. */
 export type CallReply<M extends MethodName> = ReplyOf<M> & Record<string, unknown>
 
+const postgresAdminUrl = inject('postgresAdminUrl')
+
+/** The database these tests run on. */
+export const testDialect: Dialect = postgresAdminUrl ? 'postgres' : 'sqlite'
+
+export interface TestDatabase {
+  dialect: Dialect
+  /** The SQLite file (also set, unused, on PostgreSQL). */
+  dbPath: string
+  databaseUrl?: string
+  /** What a server process is started with to open it. */
+  env: Record<string, string>
+  drop(): Promise<void>
+}
+
+/** A fresh, empty database of the dialect under test. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
+  const dbPath = join(dir, 'test.sqlite')
+  const removeDir = async () => rmSync(dir, { recursive: true, force: true })
+  if (!postgresAdminUrl) return { dialect: 'sqlite', dbPath, env: { ORVANE_DB: dbPath }, drop: removeDir }
+  const database = await createPostgresDatabase(postgresAdminUrl)
+  return {
+    dialect: 'postgres',
+    dbPath,
+    databaseUrl: database.url,
+    env: { ORVANE_DB: dbPath, DATABASE_URL: database.url },
+    async drop() {
+      await database.drop()
+      await removeDir()
+    },
+  }
+}
+
+export type ArrangedMember = Pick<Insertable<Database['members']>, 'id' | 'mobile'> &
+  Partial<Insertable<Database['members']>>
+
+/**
+ * A member written straight into the database, whose password nobody knows: the number is its own
+ * invitation code and security mobile unless `row` says otherwise.
+ */
+export async function arrangeMember(db: Db, row: ArrangedMember): Promise<void> {
+  await db.kysely
+    .insertInto('members')
+    .values({
+      password_hash: 'secret-hash',
+      invitation_code: row.mobile,
+      security_mobile: row.mobile,
+      created_at: 0,
+      ...row,
+    })
+    .execute()
+}
+
+/** Statements a test arranges a failure with; each dialect's own trigger syntax. */
+function refusingTrigger(dialect: Dialect, table: TableName, event: string): { create: string; drop: string } {
+  const name = `test_refuses_${table}`
+  if (dialect === 'sqlite')
+    return {
+      create: `CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`,
+      drop: `DROP TRIGGER ${name}`,
+    }
+  return {
+    create: `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused by the test'; END $$;
+      CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    drop: `DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`,
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   clock: TestClock
@@ -115,12 +189,20 @@ export interface TestServer {
   raw(req: SignedRequest): Promise<LightMyRequestResponse>
   /** The code the development outbox holds for a number. */
   smsCode(mobile: string): Promise<string>
-  /** Runs work on a second connection to the app's database file, for arranging and inspecting rows. */
-  withDb<T>(work: (db: Database.Database) => T): T
+  /** The app's database. */
+  database: TestDatabase
+  /** A second connection to the app's database, for arranging and inspecting rows. */
+  db: Db
   /** The id of the member with this mobile (seeded or registered). */
-  memberId(mobile: string): string
+  memberId(mobile: string): Promise<string>
   /** A bare member with a known id, named "旧名", whose password nobody knows: for tests that arrange rows. */
-  addMember(id: string, mobile: string, fields?: { wallet?: string }): void
+  addMember(id: string, mobile: string, fields?: { wallet?: string }): Promise<void>
+  /**
+   * Makes the database refuse writes of one kind (`event` such as "INSERT" or "UPDATE OF total_enx") to
+   * a table, as a full disk would; answers the way to undo it.
+   */
+  refuseWrites(table: TableName, event: string): Promise<() => Promise<void>>
+  /** Closes the app, and drops its database unless the test gave it one. */
   close(): Promise<void>
 }
 
@@ -141,12 +223,12 @@ const UNREACHABLE_GATEWAY = {
   ORVANE_SMS_AUTH_VALUE: 'unused',
 }
 
-/** The settings a server of `mode` starts with from `env` (empty by default), on its own database file. */
-export function testSettings(mode: Mode, dbPath: string, env: Record<string, string> = {}) {
+/** The settings a server of `mode` starts with from `env` (empty by default), on the given database. */
+export function testSettings(mode: Mode, database: Pick<TestDatabase, 'env'>, env: Record<string, string> = {}) {
   const keys = mode === 'production' ? PRODUCTION_KEYS : LOCAL_KEYS
   const { settings, problems } = parseSettings({
     ORVANE_MODE: mode,
-    ORVANE_DB: dbPath,
+    ...database.env,
     VITE_ACCESS_KEY: keys.accessKey,
     VITE_SECRET_KEY: keys.secretKey,
     ...(mode === 'production' ? { ...PRODUCTION_ONLY, ...UNREACHABLE_GATEWAY } : {}),
@@ -156,26 +238,30 @@ export function testSettings(mode: Mode, dbPath: string, env: Record<string, str
   return settings
 }
 
-/** A fresh app on its own temporary database file, its settings parsed from `env`. Close it in afterAll/afterEach. */
-export async function startServer(
-  o: Partial<AppOptions> & { clock?: TestClock; env?: Record<string, string> } = {},
-): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
+export type TestServerOptions = Partial<AppOptions> & {
+  clock?: TestClock
+  /** Opens this database (and leaves it) rather than a fresh one of its own. */
+  database?: TestDatabase
+  /** Settings from the environment, beyond the test defaults. */
+  env?: Record<string, string>
+}
+
+/** A fresh app on its own database, its settings parsed from `env`. Close it in afterAll/afterEach. */
+export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
+  const { database: given, env, ...appOptions } = o
+  const database = given ?? (await testDatabase())
   const clock = o.clock ?? testClock()
-  const { env, ...given } = o
-  const settings = testSettings(o.mode ?? 'local', o.dbPath ?? join(dir, 'test.sqlite'), env)
-  const options: AppOptions = { ...settings, ...given, clock }
-  const app = await buildApp(options)
+  const options: AppOptions = { ...testSettings(o.mode ?? 'local', database, env), ...appOptions, clock }
+  let app: FastifyInstance
+  try {
+    app = await buildApp(options)
+  } catch (err) {
+    if (!given) await database.drop()
+    throw err
+  }
+  const db = connect(database)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
   const keys: Keys = { accessKey: options.keys.accessKey, secretKey: options.keys.secretKey }
-  function withDb<T>(work: (db: Database.Database) => T): T {
-    const db = new Database(options.dbPath)
-    try {
-      return work(db)
-    } finally {
-      db.close()
-    }
-  }
   return {
     app,
     clock,
@@ -193,25 +279,23 @@ export async function startServer(
       if (res.statusCode !== 200) throw new Error(`No code in the outbox for ${mobile}`)
       return (res.json() as { code: string }).code
     },
-    withDb,
-    memberId(mobile) {
-      const id = withDb((db) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile))
-      if (typeof id !== 'string') throw new Error(`No member with mobile ${mobile}`)
-      return id
+    database,
+    db,
+    async memberId(mobile) {
+      const row = await db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!row) throw new Error(`No member with mobile ${mobile}`)
+      return row.id
     },
-    addMember(id, mobile, fields = {}) {
-      withDb((db) =>
-        db
-          .prepare(
-            `INSERT INTO members (id, mobile, password_hash, nick_name, invitation_code, security_mobile, wallet, created_at)
-             VALUES (?, ?, 'secret-hash', '旧名', ?, ?, ?, 0)`,
-          )
-          .run(id, mobile, mobile, mobile, fields.wallet ?? ''),
-      )
+    addMember: (id, mobile, fields = {}) => arrangeMember(db, { id, mobile, nick_name: '旧名', ...fields }),
+    async refuseWrites(table, event) {
+      const trigger = refusingTrigger(database.dialect, table, event)
+      await db.transaction((trx) => db.script(trx, trigger.create))
+      return () => db.transaction((trx) => db.script(trx, trigger.drop))
     },
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await db.close()
+      if (!given) await database.drop()
     },
   }
 }

@@ -1,5 +1,5 @@
 // Demo members: the one printed at start-up and the member who invited them.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { prepareMembers } from './seedMembers.ts'
 
@@ -64,12 +64,14 @@ const MEMBERS: SeedMember[] = [
 
 export async function prepare(ctx: SeedContext) {
   const insert = await prepareMembers(ctx, DEMO_PASSWORD, MEMBERS)
-  return (db: Db) => {
-    const battery = db.prepare('INSERT INTO member_storages (member_id, level, created_at) VALUES (?, ?, ?)')
+  return async (trx: Queryable) => {
     for (const { batteries, daysAgo, ...m } of MEMBERS) {
       const createdAt = daysBefore(ctx.clock, daysAgo, 10, 0)
-      const id = insert(db, { ...m, createdAt })
-      batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 86_400_000))
+      const member_id = await insert(trx, { ...m, createdAt })
+      await trx
+        .insertInto('member_storages')
+        .values(batteries.map((level, n) => ({ member_id, level, created_at: createdAt + (n + 1) * 86_400_000 })))
+        .execute()
     }
   }
 }

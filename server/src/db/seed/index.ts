@@ -1,5 +1,5 @@
 // Seed modules, run once per database file in this order (later ones may rely on earlier rows).
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import type { SeedContext } from './context.ts'
 import * as batteries from './batteries.ts'
 import * as demo from './demo.ts'
@@ -14,7 +14,7 @@ export type { SeedContext } from './context.ts'
 export interface SeedModule {
   name: string
   /** Does the slow work (hashing) and returns the writes, which run inside one transaction. */
-  prepare(ctx: SeedContext): Promise<(db: Db) => void>
+  prepare(ctx: SeedContext): Promise<(trx: Queryable) => Promise<void>>
 }
 
 export const seeds: SeedModule[] = [batteries, demo, notices, team, purchase, verification, market]

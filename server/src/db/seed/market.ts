@@ -1,7 +1,7 @@
 // Market members (mobiles 1580000xxxx) and a third member's offer on sale.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { parseDecimal, saleAmount, toUnits4 } from '../../../../contract/amount.ts'
-import { todayPrice } from '../../domain/guidePrices.ts'
+import { priceOn, publishGuidePricesIn } from '../../domain/guidePrices.ts'
 import { insertOffer } from '../../domain/offers.ts'
 import { fromUnits, toUnits } from '../../domain/units.ts'
 import { daysBefore, type SeedContext } from './context.ts'
@@ -72,20 +72,23 @@ const OFFERED = '50'
 
 export async function prepare(ctx: SeedContext) {
   const insert = await prepareMembers(ctx, MARKET_PASSWORD, MEMBERS)
-  return (db: Db) => {
+  return async (trx: Queryable) => {
     const createdAt = daysBefore(ctx.clock, 20, 9, 30)
-    const ids = MEMBERS.map((m, i) =>
-      insert(db, {
-        ...m,
-        realName: `测试${m.nickName}`,
-        identityCard: `1101011990010${String(i + 1).padStart(4, '0')}`.slice(0, 17) + 'X',
-        alipayStatus: 'S',
-        createdAt,
-      }),
-    )
-    const price = todayPrice(db, ctx.clock())
+    const ids: string[] = []
+    for (const [i, m] of MEMBERS.entries())
+      ids.push(
+        await insert(trx, {
+          ...m,
+          realName: `测试${m.nickName}`,
+          identityCard: `1101011990010${String(i + 1).padStart(4, '0')}`.slice(0, 17) + 'X',
+          alipayStatus: 'S',
+          createdAt,
+        }),
+      )
+    await publishGuidePricesIn(trx, ctx.clock())
+    const price = await priceOn(trx, ctx.clock())
     const total = toUnits4(parseDecimal(saleAmount(fromUnits(price), OFFERED) ?? '')!)
-    insertOffer(db, {
+    await insertOffer(trx, {
       sellerId: ids[3],
       amount: toUnits(OFFERED),
       price,

@@ -1,5 +1,5 @@
 // System notices with real formatting; one carries hostile markup that the app must neutralise.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 
 export const name = 'notices'
@@ -43,8 +43,16 @@ export const NOTICES = [
 ]
 
 export async function prepare(ctx: SeedContext) {
-  return (db: Db) => {
-    const insert = db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-    for (const n of NOTICES) insert.run(n.title, n.content, daysBefore(ctx.clock, n.daysAgo, n.at[0], n.at[1]))
+  return async (trx: Queryable) => {
+    await trx
+      .insertInto('notices')
+      .values(
+        NOTICES.map((n) => ({
+          title: n.title,
+          content: n.content,
+          created_at: daysBefore(ctx.clock, n.daysAgo, n.at[0], n.at[1]),
+        })),
+      )
+      .execute()
   }
 }

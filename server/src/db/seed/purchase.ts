@@ -1,5 +1,5 @@
 // Battery prices, and (local mode) members for the poster, purchase and holdings flows: mobiles 1350000xxxx.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { toUnits } from '../../domain/units.ts'
 import { BATTERY_LEVELS } from './batteryLevels.ts'
 import { daysBefore, type SeedContext } from './context.ts'
@@ -52,19 +52,31 @@ export async function prepare(ctx: SeedContext) {
   const local = ctx.mode === 'local'
   // These members exist in local mode only.
   const insert = local ? await prepareMembers(ctx, PURCHASE_PASSWORD, MEMBERS) : null
-  return (db: Db) => {
-    const price = db.prepare('INSERT INTO storage_prices (level, price, per_member_limit) VALUES (?, ?, ?)')
-    for (const l of BATTERY_LEVELS) price.run(l.level, toUnits(l.price), l.limit)
+  return async (trx: Queryable) => {
+    await trx
+      .insertInto('storage_prices')
+      .values(BATTERY_LEVELS.map((l) => ({ level: l.level, price: toUnits(l.price), per_member_limit: l.limit })))
+      .execute()
     if (!insert) return
 
-    const battery = db.prepare('INSERT INTO member_storages (member_id, level, created_at) VALUES (?, ?, ?)')
-    const purchase = db.prepare('INSERT INTO enx_purchases (member_id, amount, price, created_at) VALUES (?, ?, ?, ?)')
     for (const { batteries, purchases, ...m } of MEMBERS) {
       const createdAt = daysBefore(ctx.clock, 20, 9, 0)
-      const id = insert(db, { ...m, createdAt })
-      batteries.forEach((level, n) => battery.run(id, level, createdAt + (n + 1) * 3_600_000))
+      const member_id = await insert(trx, { ...m, createdAt })
+      for (const [n, level] of batteries.entries())
+        await trx
+          .insertInto('member_storages')
+          .values({ member_id, level, created_at: createdAt + (n + 1) * 3_600_000 })
+          .execute()
       for (const p of purchases)
-        purchase.run(id, toUnits(p.amount), toUnits(p.price), daysBefore(ctx.clock, p.daysAgo, 15, 30))
+        await trx
+          .insertInto('enx_purchases')
+          .values({
+            member_id,
+            amount: toUnits(p.amount),
+            price: toUnits(p.price),
+            created_at: daysBefore(ctx.clock, p.daysAgo, 15, 30),
+          })
+          .execute()
     }
   }
 }

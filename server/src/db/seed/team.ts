@@ -1,6 +1,6 @@
 // A demo referral team (numbers 1360000xxxx) three levels deep with unequal branches, plus
 // members with and without avatar, payment code, title and sign-in history.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { dayKey } from '../../domain/time.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { DEMO_AVATAR, DEMO_PAYMENT_CODE } from './demoPictures.ts'
@@ -59,11 +59,10 @@ export const TEAM: TeamMember[] = [
 
 export async function prepare(ctx: SeedContext) {
   const insert = await prepareMembers(ctx, TEAM_PASSWORD, TEAM)
-  return (db: Db) => {
-    const signin = db.prepare('INSERT INTO signin_records (member_id, day, created_at) VALUES (?, ?, ?)')
-    TEAM.forEach((m, i) => {
+  return async (trx: Queryable) => {
+    for (const [i, m] of TEAM.entries()) {
       const signins = m.signins ?? []
-      const id = insert(db, {
+      const member_id = await insert(trx, {
         mobile: m.mobile,
         nickName: m.nickName,
         refInvitationCode: m.ref,
@@ -81,8 +80,11 @@ export async function prepare(ctx: SeedContext) {
       })
       for (const ago of signins) {
         const at = daysBefore(ctx.clock, ago, 8, 30)
-        signin.run(id, dayKey(new Date(at)), at)
+        await trx
+          .insertInto('signin_records')
+          .values({ member_id, day: dayKey(new Date(at)), created_at: at })
+          .execute()
       }
-    })
+    }
   }
 }

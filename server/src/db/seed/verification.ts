@@ -1,6 +1,6 @@
 // Members for the verification flows (numbers 1370000xxxx): unverified ones with a known password
 // in local mode, one whose last attempt went unpaid ("F"), and one already verified with a paid fee.
-import type { Db } from '../index.ts'
+import type { Queryable } from '../index.ts'
 import { daysBefore, type SeedContext } from './context.ts'
 import { DEMO_MEMBER } from './demo.ts'
 import { prepareMembers } from './seedMembers.ts'
@@ -45,21 +45,29 @@ export const VERIFICATION_MEMBERS: VerificationMember[] = [
 
 export async function prepare(ctx: SeedContext) {
   const insert = await prepareMembers(ctx, VERIFICATION_PASSWORD, VERIFICATION_MEMBERS)
-  return (db: Db) => {
-    const paidOrder = db.prepare(
-      `INSERT INTO fee_orders (order_no, member_id, amount, subject, state, created_at, expires_at, paid_at)
-       VALUES (?, ?, 15000, '实名认证服务费', 'paid', ?, ?, ?)`,
-    )
-    VERIFICATION_MEMBERS.forEach((m, i) => {
+  return async (trx: Queryable) => {
+    for (const [i, m] of VERIFICATION_MEMBERS.entries()) {
       const createdAt = daysBefore(ctx.clock, 10, 9, i)
-      const id = insert(db, {
+      const id = await insert(trx, {
         ...m,
         refInvitationCode: DEMO_MEMBER.mobile,
         alipayAccount: m.alipayStatus ? m.mobile : '',
         createdAt,
       })
       if (m.alipayStatus === 'S')
-        paidOrder.run(`RNSEED${String(i).padStart(4, '0')}`, id, createdAt, createdAt + 1_800_000, createdAt + 60_000)
-    })
+        await trx
+          .insertInto('fee_orders')
+          .values({
+            order_no: `RNSEED${String(i).padStart(4, '0')}`,
+            member_id: id,
+            amount: 15000,
+            subject: '实名认证服务费',
+            state: 'paid',
+            created_at: createdAt,
+            expires_at: createdAt + 1_800_000,
+            paid_at: createdAt + 60_000,
+          })
+          .execute()
+    }
   }
 }
