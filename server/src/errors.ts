@@ -33,7 +33,8 @@ function errorReply(err: FastifyError, request: FastifyRequest, reply: FastifyRe
   // The database (or the process) was not free in time: the same request may simply be sent again.
   if (status === 503) {
     request.log.warn({ err }, 'refused as busy')
-    return reply.code(503).header('Retry-After', '1').send(failure(503))
+    if (!reply.hasHeader('retry-after')) reply.header('Retry-After', '1')
+    return reply.code(503).send(failure(503))
   }
   return reply.code(status).send(failure(status, err instanceof FormError ? err.message : undefined))
 }
