@@ -37,6 +37,10 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (confirm popup)',
   'pages/tabbar/tabbar-5/my_storage/my_storage',
   'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx',
+  'pages/tabbar/tabbar-5/tabbar-5',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication',
+  'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))
