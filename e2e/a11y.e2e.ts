@@ -41,6 +41,12 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication',
   'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
   'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
+  'pages/tabbar/tabbar-5/tabbar-5 (load failed)',
+  'pages/tabbar/tabbar-5/setting/setting (load failed)',
+  'pages/tabbar/tabbar-5/team/team (load failed)',
+  'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
+  'pages/tabbar/tabbar-5/my_qiandao/my_qiandao (load failed)',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (load failed)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

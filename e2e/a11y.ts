@@ -156,6 +156,24 @@ function tapped(
   }
 }
 
+/** A screen whose load fails on this phone (the methods named answer 500): the 加载失败，点击重试 state. */
+function loadFailed(path: RoutePath, methods: string[], who: Who = 'member'): Visit {
+  return {
+    label: `${path} (load failed)`,
+    who,
+    async reach(page) {
+      const failing = (url: URL) => methods.some((method) => url.pathname.endsWith(`/${method}`))
+      await page.route(failing, (route) => route.fulfill({ status: 500, json: { success: false, msg: '服务器错误' } }))
+      try {
+        await openAt(page, path, titleOf(path))
+        await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
+      } finally {
+        await page.unroute(failing)
+      }
+    },
+  }
+}
+
 const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
 const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
 const REALNAME = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
@@ -240,6 +258,23 @@ export const VISITS: readonly Visit[] = [
           route.fulfill({ json: { success: true, shifoukaifang: true, zhifubaoappid: '' } }),
         ),
     },
+  ),
+  loadFailed('pages/tabbar/tabbar-5/tabbar-5', ['tamsel.radu.enx.app.associator.formdata.get']),
+  loadFailed('pages/tabbar/tabbar-5/setting/setting', ['tamsel.radu.enx.app.associator.formdata.get']),
+  loadFailed('pages/tabbar/tabbar-5/team/team', [
+    'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser',
+    'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile',
+  ]),
+  loadFailed('pages/tabbar/tabbar-5/my_qiandao/my_qiandao', [
+    'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search',
+    'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate',
+  ]),
+  loadFailed(REALNAME, ['tamsel.radu.enx.associator.formdata.realNameAuthentication.get'], 'unverified'),
+  tapped(
+    'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
+    'pages/tabbar/tabbar-5/team/team',
+    (page) => page.getByRole('tab', { name: '未实名' }).click(),
+    (page) => page.getByRole('tabpanel', { name: '未实名' }),
   ),
 ]
 
