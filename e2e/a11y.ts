@@ -156,24 +156,6 @@ function tapped(
   }
 }
 
-/** A screen whose load fails on this phone (the methods named answer 500): the 加载失败，点击重试 state. */
-function loadFailed(path: RoutePath, methods: string[], who: Who = 'member'): Visit {
-  return {
-    label: `${path} (load failed)`,
-    who,
-    async reach(page) {
-      const failing = (url: URL) => methods.some((method) => url.pathname.endsWith(`/${method}`))
-      await page.route(failing, (route) => route.fulfill({ status: 500, json: { success: false, msg: '服务器错误' } }))
-      try {
-        await openAt(page, path, titleOf(path))
-        await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
-      } finally {
-        await page.unroute(failing)
-      }
-    },
-  }
-}
-
 const CASHIER = 'pages/tabbar/tabbar-4/jiaoyi/jiaoyi'
 const NOTICE = 'pages/tabbar/tabbar-5/notice_desc/notice_desc'
 const REALNAME = 'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication'
@@ -317,4 +299,22 @@ function greyPng(side: number): Buffer {
   const png = new PNG({ width: side, height: side })
   png.data.fill(160)
   return PNG.sync.write(png)
+}
+
+/** A screen whose load fails on this phone (the methods named answer 500): the 加载失败，点击重试 state. */
+function loadFailed(path: RoutePath, methods: string[], who: Who = 'member'): Visit {
+  return {
+    label: `${path} (load failed)`,
+    who,
+    async reach(page) {
+      const failing = (url: URL) => methods.some((method) => url.pathname.endsWith(`/${method}`))
+      await page.route(failing, (route) => route.fulfill({ status: 500, json: { success: false, msg: '服务器错误' } }))
+      try {
+        await openAt(page, path, titleOf(path))
+        await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
+      } finally {
+        await page.unroute(failing)
+      }
+    },
+  }
 }
