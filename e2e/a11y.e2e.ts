@@ -47,6 +47,16 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-5/my_storage/my_storage (load failed)',
   'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx (load failed)',
   'pages/tabbar/tabbar-5/qianbao/qianbao (load failed)',
+  'pages/tabbar/tabbar-5/tabbar-5',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication',
+  'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
+  'pages/tabbar/tabbar-5/tabbar-5 (load failed)',
+  'pages/tabbar/tabbar-5/setting/setting (load failed)',
+  'pages/tabbar/tabbar-5/team/team (load failed)',
+  'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
+  'pages/tabbar/tabbar-5/my_qiandao/my_qiandao (load failed)',
+  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (load failed)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

@@ -158,15 +158,24 @@ function tapped(
 }
 
 /** A screen whose first call of `method` answers 500: its defaults under the quiet retry line. */
-function loadFailed(path: RoutePath, method: MethodName, address: (facts: SeedFacts) => string = () => path): Visit {
+function loadFailed(
+  path: RoutePath,
+  methods: MethodName[],
+  o: { who?: Who; address?: (facts: SeedFacts) => string } = {},
+): Visit {
   return {
     label: `${path} (load failed)`,
-    who: 'member',
+    who: o.who ?? 'member',
     async reach(page, facts) {
-      // Only this opening's call fails: the phone meets the server as before on the next visit.
-      await page.route(`**/enxserverapi2/${method}`, (route) => route.fulfill({ status: 500, body: '' }), { times: 1 })
-      await openAt(page, address(facts), titleOf(path))
-      await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
+      // Only this opening's calls fail: the phone meets the server as before once the line shows.
+      const failing = (url: URL) => methods.some((method) => url.pathname.endsWith(`/${method}`))
+      await page.route(failing, (route) => route.fulfill({ status: 500, body: '' }))
+      try {
+        await openAt(page, o.address?.(facts) ?? path, titleOf(path))
+        await page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }).waitFor()
+      } finally {
+        await page.unroute(failing)
+      }
     },
   }
 }
@@ -256,20 +265,35 @@ export const VISITS: readonly Visit[] = [
         ),
     },
   ),
-  loadFailed('pages/tabbar/tabbar-2/caigou/caigou', 'tamsel.dira.enx.app.storage.formdata.search'),
-  loadFailed('pages/tabbar/tabbar-2/chushou/chushou', 'tamsel.radu.enx.app.trade.formdata.search'),
-  loadFailed(
-    'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
+  loadFailed('pages/tabbar/tabbar-2/caigou/caigou', ['tamsel.dira.enx.app.storage.formdata.search']),
+  loadFailed('pages/tabbar/tabbar-2/chushou/chushou', ['tamsel.radu.enx.app.trade.formdata.search']),
+  loadFailed('pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou', [
     'tamsel.radu.enx.app.associator.enx.formdata',
-  ),
-  loadFailed('pages/tabbar/tabbar-4/tabbar-4', 'tamsel.radu.enx.app.price.formdata.search'),
-  loadFailed(CASHIER, 'tamsel.radu.enx.app.trade.formdata.getJiaoyi', cashier),
-  loadFailed(
-    'pages/tabbar/tabbar-5/my_storage/my_storage',
+  ]),
+  loadFailed('pages/tabbar/tabbar-4/tabbar-4', ['tamsel.radu.enx.app.price.formdata.search']),
+  loadFailed(CASHIER, ['tamsel.radu.enx.app.trade.formdata.getJiaoyi'], { address: cashier }),
+  loadFailed('pages/tabbar/tabbar-5/my_storage/my_storage', [
     'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search',
+  ]),
+  loadFailed('pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx', ['tamsel.radu.enx.app.trade.formdata.goumaiEnxList']),
+  loadFailed('pages/tabbar/tabbar-5/qianbao/qianbao', ['tamsel.radu.enx.app.associator.formdata.getWallet']),
+  loadFailed('pages/tabbar/tabbar-5/tabbar-5', ['tamsel.radu.enx.app.associator.formdata.get']),
+  loadFailed('pages/tabbar/tabbar-5/setting/setting', ['tamsel.radu.enx.app.associator.formdata.get']),
+  loadFailed('pages/tabbar/tabbar-5/team/team', [
+    'tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser',
+    'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile',
+  ]),
+  loadFailed('pages/tabbar/tabbar-5/my_qiandao/my_qiandao', [
+    'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search',
+    'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate',
+  ]),
+  loadFailed(REALNAME, ['tamsel.radu.enx.associator.formdata.realNameAuthentication.get'], { who: 'unverified' }),
+  tapped(
+    'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
+    'pages/tabbar/tabbar-5/team/team',
+    (page) => page.getByRole('tab', { name: '未实名' }).click(),
+    (page) => page.getByRole('tabpanel', { name: '未实名' }),
   ),
-  loadFailed('pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx', 'tamsel.radu.enx.app.trade.formdata.goumaiEnxList'),
-  loadFailed('pages/tabbar/tabbar-5/qianbao/qianbao', 'tamsel.radu.enx.app.associator.formdata.getWallet'),
 ]
 
 /** A phone with `who` stored (a visitor has nobody). */

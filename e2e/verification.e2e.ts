@@ -74,7 +74,7 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
     const ms = await payAndWait(page)
     console.log(`verification: pay tap → "恭喜您，实名认证成功！" in ${ms} ms`)
     await page.getByRole('button', { name: '恭喜您！您已完成实名认证！' }).waitFor()
-    await expect(page.getByPlaceholder('请输入真实姓名').isDisabled()).resolves.toBe(true)
+    await expect(page.getByPlaceholder('请输入真实姓名').isEditable()).resolves.toBe(false)
 
     await back(page)
     await expect.poll(() => page.title()).toBe('个人中心')

@@ -36,8 +36,8 @@ const text = () => app.wrapper.text()
 const avatar = () => app.wrapper.find('img.avatar').attributes('src') ?? ''
 const tapRow = (title: string) =>
   app.wrapper
-    .findAll('li')
-    .find((li) => li.text() === title)!
+    .findAll('.menu button')
+    .find((row) => row.text() === title)!
     .trigger('click')
 
 describe('personal centre: show sequence', () => {

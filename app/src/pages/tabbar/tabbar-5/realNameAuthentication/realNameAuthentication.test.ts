@@ -68,7 +68,7 @@ describe('opening the screen', () => {
       'ls@x.com',
       '1.50 CNY',
     ])
-    expect(inputs().every((i) => (i.element as HTMLInputElement).disabled)).toBe(true)
+    expect(inputs().every((i) => (i.element as HTMLInputElement).readOnly)).toBe(true)
     expect(app.wrapper.findAll('.realname .m-input svg, .realname .m-icon')).toHaveLength(0)
     expect(buttons().map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
       ['开始人脸识别认证', true],

@@ -8,6 +8,7 @@ import { callWithLoading } from '@/common/callWithLoading'
 import { alipayFaceFirstAppid, alipayUrlScheme, faceOptionsAndroid, faceOptionsIos } from '@/common/appConfig'
 import { log, redact } from '@/common/log'
 import { isMemberRecord, useMemberStore } from '@/common/member'
+import { useScreenLoad, type LoadCalls } from '@/common/screenLoad'
 import { showModal, showToast } from '@/platform/feedback'
 import { alipayAuth, type AlipayAuthPort } from '@/platform/native/alipayAuth'
 import { faceLiveness } from '@/platform/native/faceLiveness'
@@ -103,11 +104,15 @@ export function useVerification(variant: Variant) {
   let onTop = false
   let faceRunning = false
   let alipayRunning = false
+  /** The entries the member has typed into: a load run again after a failure leaves them as typed. */
+  const typed = new Set<EntryField>()
+  let prefilled = false
+  const screenLoad = useScreenLoad(load)
 
   onShow(() => (onTop = true))
   onHide(() => (onTop = false))
   onUnload(() => (onTop = false))
-  onLoad(() => load())
+  onLoad(() => screenLoad.run())
 
   /** "Back on confirm" only while the member is still looking at this screen. */
   function backIfOnTop(): void {
@@ -126,12 +131,20 @@ export function useVerification(variant: Variant) {
 
   const verified = () => state.shimingActiveIMG === VERIFIED_IMG
 
-  async function load(): Promise<void> {
-    state.vrealName = member.realName
-    state.videntityCard = member.identityCard
-    state.valipayAccount = member.mobile
+  /** The server's value for an entry, unless the member has typed there; a verified record stands whole. */
+  function fill(field: EntryField, value: unknown, verifiedRecord: boolean): void {
+    if (verifiedRecord || !typed.has(field)) state[field] = text(value)
+  }
+
+  async function load(calls: LoadCalls): Promise<void> {
+    if (!prefilled) {
+      state.vrealName = member.realName
+      state.videntityCard = member.identityCard
+      state.valipayAccount = member.mobile
+      prefilled = true
+    }
     const userId = member.userId
-    const lookup = callWithLoading(
+    const lookup = calls.callWithLoading(
       GET,
       { id: userId },
       { text: '加载中....', failure: 'realNameAuthentication.get failed' },
@@ -143,16 +156,17 @@ export function useVerification(variant: Variant) {
           identityCard: lastFour(found?.identityCard),
         })
         if (reply.success) {
-          state.vrealName = text(found?.realName)
-          state.videntityCard = text(found?.identityCard)
-          state.valipayAccount = text(found?.alipayAccount)
-          if (found?.alipayStatus === 'S') enterVerified()
+          const verifiedRecord = found?.alipayStatus === 'S'
+          fill('vrealName', found?.realName, verifiedRecord)
+          fill('videntityCard', found?.identityCard, verifiedRecord)
+          fill('valipayAccount', found?.alipayAccount, verifiedRecord)
+          if (verifiedRecord) enterVerified()
         }
         return reply
       },
     )
     // The switch is asked for beside the lookup, not after it.
-    if (variant === 'main') loadSwitch()
+    if (variant === 'main') loadSwitch(calls)
     const reply = await lookup
     if (!reply) return
     const found = reply.associator
@@ -162,13 +176,15 @@ export function useVerification(variant: Variant) {
     if (userId && (mine || serverAhead)) await resendPaid(userId, mine)
   }
 
-  function loadSwitch(): void {
-    call(LOCKZHI, {})
+  function loadSwitch(calls: LoadCalls): void {
+    // Its fields count whatever its `success` says: only a call that fails is a failed load.
+    calls
+      .call(LOCKZHI, {}, { refusalShown: true })
       .then((reply) => {
         state.zhifukaiguan = Boolean(reply.shifoukaifang)
         state.zhifushouquanappid = text(reply.zhifubaoappid)
       })
-      // Without the reply the payment stays paused for this visit.
+      // Without the reply the payment stays paused until the load runs again.
       .catch((error: unknown) => log('LOCKZHI failed', String(error)))
   }
 
@@ -355,7 +371,9 @@ export function useVerification(variant: Variant) {
   }
 
   function update(field: EntryField, value: string): void {
-    if (!state.disabled) state[field] = value
+    if (state.disabled) return
+    state[field] = value
+    typed.add(field)
   }
 
   // What the screen shows to tests: its state fields (the switch and appid in the main variant only) and handlers.
@@ -364,7 +382,7 @@ export function useVerification(variant: Variant) {
   const exposed =
     variant === 'main' ? { ...fields, zhifukaiguan, zhifushouquanappid, ...handlers } : { ...fields, ...handlers }
 
-  return { variant, state, update, RENLIAN, ZHIFUBAOSHOUQUANDENGLU, exposed }
+  return { variant, state, update, load: screenLoad, RENLIAN, ZHIFUBAOSHOUQUANDENGLU, exposed }
 }
 
 export type Verification = ReturnType<typeof useVerification>

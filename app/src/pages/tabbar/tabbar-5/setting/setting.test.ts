@@ -67,8 +67,8 @@ describe('settings menu', () => {
     createFakeServer().install().on(GET, { success: false })
     await open(MENU)
     await app.wrapper
-      .findAll('li')
-      .find((li) => li.text().startsWith(label))!
+      .findAll('li button')
+      .find((row) => row.text().startsWith(label))!
       .trigger('click')
     await app.flush()
     expect(app.top().route).toBe(route)

@@ -39,9 +39,9 @@ describe('system settings', () => {
     const note = () => app.screen().findAll('li')[1].find('.note').text()
     expect(app.wrapper.text()).toContain('V1.0.0')
     expect(note()).toBe('13')
-    await app.screen().findAll('li')[1].trigger('click')
+    await app.screen().findAll('li')[1].get('button').trigger('click')
     expect(note()).toBe('0')
-    await app.screen().findAll('li')[1].trigger('click')
+    await app.screen().findAll('li')[1].get('button').trigger('click')
     expect(note()).toBe('0')
     // Only the two screens below, the personal centre and the settings, asked the server anything.
     const get = 'tamsel.radu.enx.app.associator.formdata.get'

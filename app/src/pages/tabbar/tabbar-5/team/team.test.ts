@@ -163,4 +163,35 @@ describe('team', () => {
     expect(server.callsOf(LIST)).toHaveLength(2)
     expect(server.callsOf(COUNTS)).toHaveLength(2)
   })
+
+  it('makes the segments one Tab stop: the arrow keys, Home and End move the focus, and only a choice loads', async () => {
+    const server = await open(
+      createFakeServer().install().on(LIST, { success: true, list: [] }).on(COUNTS, { success: false }),
+    )
+    const tabs = () => app.wrapper.findAll('[role="tab"]')
+    const stops = () => tabs().map((t) => t.attributes('tabindex'))
+    const focusedTab = () => tabs().findIndex((t) => t.element === document.activeElement)
+    expect(stops()).toEqual(['0', '-1', '-1'])
+    for (const [key, to] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 2],
+      ['Home', 0],
+      ['End', 2],
+    ] as const) {
+      await tabs()[Math.max(focusedTab(), 0)].trigger('keydown', { key })
+      expect([key, focusedTab()]).toEqual([key, to])
+      expect(stops()[to]).toBe('0')
+    }
+    expect(server.callsOf(LIST)).toHaveLength(1)
+    expect(app.top().exposed).toMatchObject({ current: 0 })
+    for (const tab of tabs()) {
+      const panel = app.wrapper.get(`#${tab.attributes('aria-controls')}`)
+      expect([panel.attributes('role'), panel.attributes('aria-labelledby')]).toEqual([
+        'tabpanel',
+        tab.attributes('id'),
+      ])
+    }
+  })
 })
