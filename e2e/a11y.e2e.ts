@@ -37,6 +37,16 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (confirm popup)',
   'pages/tabbar/tabbar-5/my_storage/my_storage',
   'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx',
+  // Home and information
+  'pages/tabbar/tabbar-1/tabbar-1',
+  'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
+  'pages/tabbar/tabbar-1/tabbar-1 (load failed)',
+  'pages/tabbar/tabbar-5/system_notice/system_notice (load failed)',
+  'pages/tabbar/tabbar-5/share/share (warning popup)',
+  'pages/tabbar/tabbar-5/about_us/about_us',
+  'pages/tabbar/tabbar-5/chanpin/chanpin',
+  'pages/tabbar/tabbar-5/zhidu/zhidu',
+  'pages/login/reg/reg (refusal toast)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

@@ -8,7 +8,7 @@ import { expect } from 'vitest'
 import { PHOTO_UPLOAD_METHOD } from '../contract/protocol'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
-import { logIn, openApp } from './fixtures'
+import { fill, logIn, openApp } from './fixtures'
 
 /** WCAG 2.0/2.1 A and AA, axe's best practices, and the 24 px target size. */
 const RUN_OPTIONS = {
@@ -240,6 +240,38 @@ export const VISITS: readonly Visit[] = [
           route.fulfill({ json: { success: true, shifoukaifang: true, zhifubaoappid: '' } }),
         ),
     },
+  ),
+  // Home and information: the retry line of a failed load, and a toast that stays (a refused registration).
+  ...(
+    [
+      ['pages/tabbar/tabbar-1/tabbar-1', 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'],
+      ['pages/tabbar/tabbar-5/system_notice/system_notice', 'tamsel.radu.enx.app.notice.formdata.search'],
+    ] as const
+  ).map(([path, method]) =>
+    tapped(
+      `${path} (load failed)`,
+      path,
+      async () => undefined,
+      (page) => page.getByRole('button', { name: '加载失败，点击重试' }).filter({ visible: true }),
+      {
+        ownPhone: true,
+        // Only the screen's first call fails: the visits after it on this phone see the server as it is.
+        before: (page) =>
+          page.route(`**/enxserverapi2/${method}`, (route) => route.fulfill({ status: 500 }), { times: 1 }),
+      },
+    ),
+  ),
+  tapped(
+    'pages/login/reg/reg (refusal toast)',
+    'pages/login/reg/reg',
+    async (page) => {
+      await fill(page, '请输入注册邀请人邀请码', '1')
+      await fill(page, '请输入验证码', '000000')
+      await fill(page, '请输入注册密码', 'orvane123')
+      await page.getByRole('button', { name: '注册并登录' }).click()
+    },
+    (page) => page.getByText('邀请码不存在，请向邀请人确认'),
+    { who: 'visitor' },
   ),
 ]
 
