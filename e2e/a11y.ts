@@ -265,6 +265,7 @@ export const VISITS: readonly Visit[] = [
     'pages/login/reg/reg (refusal toast)',
     'pages/login/reg/reg',
     async (page) => {
+      await fill(page, '请输入注册账号', '13700000009')
       await fill(page, '请输入注册邀请人邀请码', '1')
       await fill(page, '请输入验证码', '000000')
       await fill(page, '请输入注册密码', 'orvane123')

@@ -235,7 +235,7 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
       },
     )
     await logIn(page, DEMO.mobile, DEMO.password)
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await page.getByText('系统公告', { exact: true }).click()
     await page.getByText('储能电池使用说明').click()
     await expect.poll(() => page.title()).toBe('系统公告详情')
@@ -266,8 +266,8 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.locator('.orv-sr-only').textContent()).toBe('Orvane')
 
-    await page.getByRole('button', { name: '我' }).click()
+    await page.getByRole('button', { name: '我', exact: true }).click()
     await expect.poll(() => page.title()).toBe('个人中心')
-    expect(await page.getByRole('button', { name: '我' }).getAttribute('aria-current')).toBe('page')
+    expect(await page.getByRole('button', { name: '我', exact: true }).getAttribute('aria-current')).toBe('page')
   })
 })
