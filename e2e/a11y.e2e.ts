@@ -57,6 +57,16 @@ const SCANNED = new Set([
   'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
   'pages/tabbar/tabbar-5/my_qiandao/my_qiandao (load failed)',
   'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (load failed)',
+  // Home and information
+  'pages/tabbar/tabbar-1/tabbar-1',
+  'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
+  'pages/tabbar/tabbar-1/tabbar-1 (load failed)',
+  'pages/tabbar/tabbar-5/system_notice/system_notice (load failed)',
+  'pages/tabbar/tabbar-5/share/share (warning popup)',
+  'pages/tabbar/tabbar-5/about_us/about_us',
+  'pages/tabbar/tabbar-5/chanpin/chanpin',
+  'pages/tabbar/tabbar-5/zhidu/zhidu',
+  'pages/login/reg/reg (refusal toast)',
 ])
 
 const scanned = VISITS.filter((v) => SCANNED.has(v.label))

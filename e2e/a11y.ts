@@ -9,7 +9,7 @@ import type { MethodName } from '../contract/methods'
 import { PHOTO_UPLOAD_METHOD } from '../contract/protocol'
 import { ROUTES, DEFAULT_TITLE, type RoutePath } from '../app/src/platform/router/routes'
 import { ALLOWED_COLOURS, type AllowedColour } from './a11y-allow'
-import { logIn, openApp } from './fixtures'
+import { fill, logIn, openApp } from './fixtures'
 
 /** WCAG 2.0/2.1 A and AA, axe's best practices, and the 24 px target size. */
 const RUN_OPTIONS = {
@@ -157,7 +157,7 @@ function tapped(
   }
 }
 
-/** A screen whose first call of `method` answers 500: its defaults under the quiet retry line. */
+/** A screen whose calls of `methods` answer 500 until its retry line shows: its defaults under that line. */
 function loadFailed(
   path: RoutePath,
   methods: MethodName[],
@@ -293,6 +293,22 @@ export const VISITS: readonly Visit[] = [
     'pages/tabbar/tabbar-5/team/team',
     (page) => page.getByRole('tab', { name: '未实名' }).click(),
     (page) => page.getByRole('tabpanel', { name: '未实名' }),
+  ),
+  // Home and information: the retry line of a failed load, and a toast that stays (a refused registration).
+  loadFailed('pages/tabbar/tabbar-1/tabbar-1', ['tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId']),
+  loadFailed('pages/tabbar/tabbar-5/system_notice/system_notice', ['tamsel.radu.enx.app.notice.formdata.search']),
+  tapped(
+    'pages/login/reg/reg (refusal toast)',
+    'pages/login/reg/reg',
+    async (page) => {
+      await fill(page, '请输入注册账号', '13700000009')
+      await fill(page, '请输入注册邀请人邀请码', '1')
+      await fill(page, '请输入验证码', '000000')
+      await fill(page, '请输入注册密码', 'orvane123')
+      await page.getByRole('button', { name: '注册并登录' }).click()
+    },
+    (page) => page.getByText('邀请码不存在，请向邀请人确认'),
+    { who: 'visitor' },
   ),
 ]
 

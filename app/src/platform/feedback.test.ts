@@ -212,6 +212,7 @@ describe('the modal dialog', () => {
     await vi.waitFor(() => expect(dialog()?.getAttribute('aria-modal')).toBe('true'))
     const box = dialog()
     expect(box?.getAttribute('role')).toBe('dialog')
+    expect(box?.getAttribute('aria-label')).toBe('提示')
     expect(document.getElementById(box?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('提示')
     expect(document.getElementById(box?.getAttribute('aria-describedby') ?? '')?.textContent).toBe('确认退出?')
     expect(document.activeElement?.textContent).toBe('取消')
@@ -234,6 +235,22 @@ describe('the modal dialog', () => {
     await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('确定'))
     press('Escape')
     await expect(acknowledged).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('the toasts as drawn', () => {
+  it('are read out as a status and are no stop for Tab, the loading indicator included', async () => {
+    vi.useRealTimers()
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.setFeedbackPort()
+    await fresh.preloadFeedback()
+    for (const show of [() => fresh.showToast({ title: '请输入账号' }), () => fresh.showLoading({ title: '加载中' })]) {
+      show()
+      await vi.waitFor(() => expect(document.querySelector('.van-toast')?.getAttribute('role')).toBe('status'))
+      const toast = document.querySelector<HTMLElement>('.van-toast')!
+      expect([toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['polite', false])
+    }
   })
 })
 

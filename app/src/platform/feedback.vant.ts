@@ -23,14 +23,18 @@ const SUCCESS_ICON =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   )
 
+// Vant draws a toast as an unnamed dialog that Tab can reach; it only tells, so it is read out as a status
+// and takes no focus. (Vant hands options it does not know to the toast's element.)
+const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
+
 export const vantSurface: FeedbackSurface = {
   show(indicator) {
     if (indicator.kind === 'loading') {
-      showLoadingToast({ message: indicator.title, forbidClick: indicator.mask, duration: 0 })
+      showLoadingToast({ ...TOAST_ATTRS, message: indicator.title, forbidClick: indicator.mask, duration: 0 })
     } else if (indicator.icon === 'success') {
-      vantToast({ message: indicator.title, type: 'success', icon: SUCCESS_ICON, duration: 0 })
+      vantToast({ ...TOAST_ATTRS, message: indicator.title, type: 'success', icon: SUCCESS_ICON, duration: 0 })
     } else {
-      vantToast({ message: indicator.title, type: 'text', duration: 0 })
+      vantToast({ ...TOAST_ATTRS, message: indicator.title, type: 'text', duration: 0 })
     }
   },
   close() {
@@ -38,7 +42,11 @@ export const vantSurface: FeedbackSurface = {
   },
   modal(options) {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    // Named from its first frame (Vant points aria-labelledby at the title's text, not at an element);
+    // makeModal then ties the name to the title shown.
+    const name = { 'aria-label': options.title || options.content }
     const answer = showDialog({
+      ...name,
       title: options.title,
       message: options.content,
       showCancelButton: options.showCancel,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-// Every style of the screens and their components, as written.
-const sources = import.meta.glob<string>(['../pages/**/*.vue', '../pages/**/*.css'], {
+// Every style of the screens and their components, and of the frame around them, as written.
+const sources = import.meta.glob<string>(['../pages/**/*.vue', '../pages/**/*.css', '../platform/router/*.vue'], {
   query: '?raw',
   import: 'default',
   eager: true,

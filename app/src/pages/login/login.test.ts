@@ -96,9 +96,13 @@ describe('login screen', () => {
     expect(app.storage.getStorageSync(USER_KEY)).toBe('')
   })
 
-  it('links push the registration and the reset screens', async () => {
+  it('links carry their app addresses and push the registration and the reset screens', async () => {
     createFakeServer().install()
     await open()
+    expect(app.wrapper.findAll('.links a').map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['注册账号', '#/pages/login/reg/reg'],
+      ['忘记密码', '#/pages/login/password/password'],
+    ])
     await app.wrapper
       .findAll('a')
       .find((a) => a.text() === '注册账号')!
@@ -113,5 +117,44 @@ describe('login screen', () => {
     await app.flush()
     expect(app.top().route).toBe('pages/login/password/password')
     expect(app.runtime.stack.map((p) => p.route.path)).toEqual(['pages/login/login', 'pages/login/password/password'])
+  })
+})
+
+describe('accounts screens', () => {
+  const RESET_FORM = [
+    ['账号:', '请输入注册手机号'],
+    ['验证码:', '请输入验证码'],
+    ['新密码:', '请输入新密码'],
+  ]
+  const LABELLED: [string, string[][]][] = [
+    [
+      '/pages/login/login',
+      [
+        ['账号：', '请输入账号'],
+        ['密码：', '请输入密码'],
+      ],
+    ],
+    [
+      '/pages/login/reg/reg',
+      [
+        ['账号:', '请输入注册账号'],
+        ['密码:', '请输入注册密码'],
+        ['邀请码:', '请输入注册邀请人邀请码'],
+        ['验证码:', '请输入验证码'],
+      ],
+    ],
+    ['/pages/login/password/password', RESET_FORM],
+    ['/pages/login/modify_password/modify_password', RESET_FORM],
+  ]
+
+  it.each(LABELLED)('%s ties each visible label to its field', async (url, labelled) => {
+    createFakeServer().install()
+    app = await mountApp({ url })
+    const screen = app.screen()
+    const pairs = screen.findAll('label').map((label) => {
+      const field = screen.find(`input[id="${label.attributes('for')}"]`)
+      return [label.text(), field.exists() ? field.attributes('placeholder') : null]
+    })
+    expect(pairs).toEqual(labelled)
   })
 })

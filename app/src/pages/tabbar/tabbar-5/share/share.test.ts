@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, type MountedApp } from '@/test'
 
 let app: MountedApp
@@ -26,5 +26,27 @@ describe('share route', () => {
     await click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent === label))
     expect(open()).toBe(false)
     expect(server.calls).toEqual([])
+  })
+
+  it('is a modal dialog named 警告: the focus starts on 取消, Escape and back close it, the focus returns to 提示框', async () => {
+    createFakeServer().install()
+    app = await mountApp({ url: '/pages/tabbar/tabbar-5/share/share' })
+    const opener = app.wrapper.find('button.open').element as HTMLButtonElement
+    opener.focus()
+    await app.wrapper.find('button.open').trigger('click')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('取消'))
+    expect(dialog()?.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe('警告')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await app.flush()
+    expect(open()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+
+    await app.wrapper.find('button.open').trigger('click')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('取消'))
+    await app.runtime.navigateBack()
+    await app.flush()
+    expect(open()).toBe(false)
+    expect(app.top().route).toBe('pages/tabbar/tabbar-5/share/share')
   })
 })
