@@ -1,4 +1,4 @@
-// The accessibility scan of every screen state that is done: no serious or critical axe violation outside
+// The accessibility scan of every screen state: no serious or critical axe violation outside
 // the allowed colours, and at 200 % text the buttons and labels keep their words whole.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -8,70 +8,8 @@ import { hasBrowser, newPhone, useBrowser } from './fixtures'
 
 useBrowser()
 
-// The screen states that pass; a screen joins once its controls are done (VISITS holds every state).
-const SCANNED = new Set([
-  'pages/login/login',
-  'pages/login/reg/reg',
-  'pages/login/password/password',
-  'pages/tabbar/tabbar-2/tabbar-2',
-  'pages/tabbar/tabbar-4/tabbar-4',
-  'pages/tabbar/tabbar-5/setting/setting',
-  'pages/tabbar/tabbar-5/team/team',
-  'pages/tabbar/tabbar-5/team/team?mobel=13900139000',
-  'pages/tabbar/tabbar-5/system_notice/system_notice',
-  'pages/tabbar/tabbar-5/notice_desc/notice_desc (from the notice list)',
-  'pages/tabbar/tabbar-5/online_customer_service/online_customer_service',
-  'pages/tabbar/tabbar-5/system_setting/system_setting',
-  'pages/tabbar/tabbar-5/setting/setting_nickName/setting_nickName',
-  'pages/tabbar/tabbar-5/setting/setting_alipayAccount/setting_alipayAccount',
-  'pages/tabbar/tabbar-5/xuetang/xuetang',
-  'pages/tabbar/tabbar-5/my_qiandao/my_qiandao',
-  'pages/tabbar/tabbar-5/qianbao/qianbao',
-  'pages/tabbar/tabbar-5/qianbao/qianbao (the seller’s, from the cashier)',
-  'pages/login/modify_password/modify_password',
-  'pages/tabbar/tabbar-5/share/share',
-  'pages/tabbar/tabbar-2/caigou/caigou',
-  'pages/tabbar/tabbar-2/caigou/caigou (confirm popup)',
-  'pages/tabbar/tabbar-2/chushou/chushou',
-  'pages/tabbar/tabbar-4/jiaoyi/jiaoyi?tradeProductCode=…',
-  'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (confirm popup)',
-  'pages/tabbar/tabbar-5/my_storage/my_storage',
-  'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx',
-  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou',
-  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (confirm popup)',
-  'pages/tabbar/tabbar-2/caigou/caigou (load failed)',
-  'pages/tabbar/tabbar-2/chushou/chushou (load failed)',
-  'pages/tabbar/tabbar-2/chushou/zidingyichushou/zidingyichushou (load failed)',
-  'pages/tabbar/tabbar-4/tabbar-4 (load failed)',
-  'pages/tabbar/tabbar-4/jiaoyi/jiaoyi (load failed)',
-  'pages/tabbar/tabbar-5/my_storage/my_storage (load failed)',
-  'pages/tabbar/tabbar-5/my_goumaiEnx/my_goumaiEnx (load failed)',
-  'pages/tabbar/tabbar-5/qianbao/qianbao (load failed)',
-  'pages/tabbar/tabbar-5/tabbar-5',
-  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication',
-  'pages/tabbar/tabbar-5/realNameAuthentication2/realNameAuthentication2',
-  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (提示 dialog)',
-  'pages/tabbar/tabbar-5/tabbar-5 (load failed)',
-  'pages/tabbar/tabbar-5/setting/setting (load failed)',
-  'pages/tabbar/tabbar-5/team/team (load failed)',
-  'pages/tabbar/tabbar-5/team/team (未实名 chosen)',
-  'pages/tabbar/tabbar-5/my_qiandao/my_qiandao (load failed)',
-  'pages/tabbar/tabbar-5/realNameAuthentication/realNameAuthentication (load failed)',
-  // Home and information
-  'pages/tabbar/tabbar-1/tabbar-1',
-  'pages/tabbar/tabbar-1/tabbar-1 (invitation poster)',
-  'pages/tabbar/tabbar-1/tabbar-1 (load failed)',
-  'pages/tabbar/tabbar-5/system_notice/system_notice (load failed)',
-  'pages/tabbar/tabbar-5/share/share (warning popup)',
-  'pages/tabbar/tabbar-5/about_us/about_us',
-  'pages/tabbar/tabbar-5/chanpin/chanpin',
-  'pages/tabbar/tabbar-5/zhidu/zhidu',
-  'pages/login/reg/reg (refusal toast)',
-])
-
-const scanned = VISITS.filter((v) => SCANNED.has(v.label))
 const groups = (['visitor', 'member', 'unverified'] as const)
-  .map((who) => [who, scanned.filter((v) => v.who === who)] as const)
+  .map((who) => [who, VISITS.filter((v) => v.who === who)] as const)
   .filter(([, visits]) => visits.length > 0)
 const allowed = new Set<AllowedColour>()
 // The offer the cashier visits look at is made once, on a phone of its own.
