@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 // Every style of the screens and their components, and of the frame around them, as written.
-const sources = import.meta.glob<string>(['../pages/**/*.vue', '../pages/**/*.css', '../platform/router/*.vue'], {
+const sources = import.meta.glob<string>(['../pages/**/*.vue', '../pages/**/*.css', '../platform/**/*.vue'], {
   query: '?raw',
   import: 'default',
   eager: true,
