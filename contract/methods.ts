@@ -43,6 +43,19 @@ function failure<F extends Refusal>(field: F) {
   >)
 }
 
+/** How a method treats the member it names and what it does; the server acts on these marks. */
+interface Marks<P extends TProperties> {
+  /**
+   * Parameters that carry the member's id as login and registration handed it out (a login token): the
+   * server answers a revoked or unknown one "登录已失效，请重新登录" before the method runs.
+   */
+  memberIds?: readonly (keyof P & string)[]
+  /** The member id may instead be the offer-seller reference the trade cashier was given. */
+  sellerRef?: boolean
+  /** The method changes something: a request is answered once, its copies refused. */
+  changes?: boolean
+}
+
 /**
  * One method: its parameters, its success reply and its refusal, each a schema. `refusal` is where the
  * reason goes (`message` for the two team methods); `readsSuccess` is false where no screen tests
@@ -51,10 +64,13 @@ function failure<F extends Refusal>(field: F) {
 function method<P extends TProperties, R extends TProperties, F extends Refusal = 'msg', S extends boolean = true>(
   params: P,
   reply: R,
-  o: { refusal?: F; readsSuccess?: S } = {},
+  o: { refusal?: F; readsSuccess?: S } & Marks<P> = {},
 ) {
   const refusal = (o.refusal ?? 'msg') as F
   return {
+    memberIds: (o.memberIds ?? []) as readonly string[],
+    sellerRef: o.sellerRef ?? false,
+    changes: o.changes ?? false,
     /** What the app names; a value that is empty text, 0 or false is dropped on the wire (never sent). */
     params: Type.Object(params),
     /** What a conforming server must send with `success` true; more fields may travel along. */
@@ -70,12 +86,18 @@ export const CATALOGUE = {
   'tamsel.radu.enx.app.associator.formdata.login': method(
     { mobile: Text, password: Text },
     { associator: AssociatorSchema },
+    { changes: true },
   ),
   'tamsel.radu.enx.app.associator.formdata.register': method(
     { mobile: Text, password: Text, invitationCode: Text, verification: Text },
     { associator: AssociatorSchema },
+    { changes: true },
   ),
-  'tamsel.radu.enx.associator.formdata.resetPassword': method({ mobile: Text, password: Text, verification: Text }, {}),
+  'tamsel.radu.enx.associator.formdata.resetPassword': method(
+    { mobile: Text, password: Text, verification: Text },
+    {},
+    { changes: true },
+  ),
   // The trade cashier looks up a seller, of whom it gets the payment code only.
   'tamsel.radu.enx.app.associator.formdata.get': method(
     { id: Text },
@@ -85,23 +107,28 @@ export const CATALOGUE = {
       number: Type.Optional(Figure),
       associator: Type.Intersect([Type.Partial(AssociatorSchema), Type.Object({ wallet: Text })]),
     },
+    { memberIds: ['id'], sellerRef: true },
   ),
   'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId': method(
     { associatorId: Text },
     { growthValue: Figure, level: Figure, totalEnx: Figure, number: Figure, profit: Figure },
+    { memberIds: ['associatorId'] },
   ),
   'tamsel.radu.enx.app.associator.formdata.getWallet': method(
     { id: Text },
     { associator: Type.Object({ wallet: Text }) },
+    { memberIds: ['id'], sellerRef: true },
   ),
   // The nickname screen sends `nickName`, the Alipay-account screen `alipayAccount`.
   'tamsel.radu.enx.associator.formdata.modifyNickName': method(
     { id: Text, nickName: Type.Optional(Text), alipayAccount: Type.Optional(Text) },
     { associator: AssociatorSchema },
+    { memberIds: ['id'], changes: true },
   ),
   'tamsel.radu.enx.app.associator.enx.formdata': method(
     { userId: Text },
     { totalEnx: Figure, convert: Text, money: Type.Number(), productText: Text, transactionFee: Type.Number() },
+    { memberIds: ['userId'] },
   ),
 
   // Team
@@ -131,6 +158,7 @@ export const CATALOGUE = {
   'tamsel.radu.enx.associator.formdata.realNameAuthentication.get': method(
     { id: Text },
     { associator: Type.Pick(AssociatorSchema, ['realName', 'identityCard', 'alipayAccount', 'alipayStatus']) },
+    { memberIds: ['id'] },
   ),
   // Any true `shifoukaifang` pauses the fee payment.
   'tamsel.radu.enx.app.associator.formdata.LOCKZHI': method(
@@ -138,10 +166,15 @@ export const CATALOGUE = {
     { shifoukaifang: Type.Optional(Type.Unknown()), zhifubaoappid: Text },
     { readsSuccess: false },
   ),
-  'tamsel.radu.enx.associator.alipay.user.info.share': method({ authCode: Text }, { userId: Text, nickName: Text }),
+  'tamsel.radu.enx.associator.alipay.user.info.share': method(
+    { authCode: Text },
+    { userId: Text, nickName: Text },
+    { changes: true },
+  ),
   'tamsel.radu.enx.associator.formdata.realNameAuthentication': method(
     { id: Text, realName: Text, identityCard: Text, alipayAccount: Text },
     { tradeBody: Text },
+    { memberIds: ['id'], changes: true },
   ),
   // "S" answers the updated record; "F" nothing more.
   'tamsel.radu.enx.associator.formdata.modifyAlipayStatus': method(
@@ -152,13 +185,19 @@ export const CATALOGUE = {
       valipayAccountNickName: Type.Optional(Text),
     },
     { associator: Type.Optional(AssociatorSchema) },
+    { memberIds: ['id'], changes: true },
   ),
 
   // Income records
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save': method({ associatorId: Text }, {}),
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.save': method(
+    { associatorId: Text },
+    {},
+    { memberIds: ['associatorId'], changes: true },
+  ),
   'tamsel.dira.enx.app.associator.incomeleve.record.formdata.search': method(
     { associatorId: Text, pageNo: Type.Literal('1'), pageSize: Type.Literal('30') },
     { pageInfo: Type.Object({ list: Type.Array(SigninRecord) }) },
+    { memberIds: ['associatorId'] },
   ),
   // A record today (not null) means signed in today; the list's length is the run of days.
   'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate': method(
@@ -167,8 +206,13 @@ export const CATALOGUE = {
       associatorIncomelevelRecord: Type.Union([SigninRecord, Type.Null()]),
       associatorIncomelevelRecordList: Type.Array(SigninRecord),
     },
+    { memberIds: ['associatorId'] },
   ),
-  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang': method({ associatorId: Text }, {}),
+  'tamsel.dira.enx.app.associator.incomeleve.record.formdata.saveFenxiang': method(
+    { associatorId: Text },
+    {},
+    { memberIds: ['associatorId'], changes: true },
+  ),
 
   // Notices
   'tamsel.radu.enx.app.notice.formdata.one': method({}, { enxNotice: Type.Object({ id: Id, enxNoticeContent: Text }) }),
@@ -195,6 +239,7 @@ export const CATALOGUE = {
       letTradeProductList: Type.Array(OfferRowSchema),
       transactMedium: Type.Optional(Type.Union([Text, Type.Null()])),
     },
+    { memberIds: ['id'] },
   ),
   'tamsel.radu.enx.app.trade.formdata.chexiaoAndChuShou': method(
     {
@@ -203,10 +248,12 @@ export const CATALOGUE = {
       associatorId: Text,
     },
     {},
+    { memberIds: ['associatorId'], changes: true },
   ),
   'tamsel.radu.enx.app.trade.formdata.save': method(
     { associatorId: Text, model: Text, tradeTotalAmount: Text, chushuEnx: Text },
     {},
+    { memberIds: ['associatorId'], changes: true },
   ),
   'tamsel.radu.enx.app.trade.formdata.getJiaoyi': method(
     { tradeProductCode: Text, associatorId: Text },
@@ -221,29 +268,38 @@ export const CATALOGUE = {
       transaction: Text,
       responseData: Text,
     },
+    { memberIds: ['associatorId'] },
   ),
   'tamsel.radu.enx.app.trade.formdata.modify': method(
     { tradeOrderNo: Text, associatorId: Text, associatorMobile: Text },
     {},
+    { memberIds: ['associatorId'], changes: true },
   ),
   'tamsel.radu.enx.app.trade.formdata.goumaiEnxList': method(
     { associatorId: Text },
     { list: Type.Array(TitledRowSchema) },
+    { memberIds: ['associatorId'] },
   ),
-  'tamsel.radu.enx.app.trade.product.formdata.add': method({ associatorId: Text, storageLevel: Text, mobel: Text }, {}),
+  'tamsel.radu.enx.app.trade.product.formdata.add': method(
+    { associatorId: Text, storageLevel: Text, mobel: Text },
+    {},
+    { memberIds: ['associatorId'], changes: true },
+  ),
   // With `associatorId`, each level on sale also says how many of it that member holds.
   'tamsel.dira.enx.app.storage.formdata.search': method(
     { associatorId: Type.Optional(Text) },
     { list: Type.Array(StorageLevelSchema) },
+    { memberIds: ['associatorId'] },
   ),
   'tamsel.dira.enx.associator.income.associatorStorageRelationAndEnxStorage.formdata.search': method(
     { associatorId: Text },
     { list: Type.Array(TitledRowSchema) },
+    { memberIds: ['associatorId'] },
   ),
 
   // Messages: any reply counts as sent.
   // Any reply counts as sent.
-  'tamsel.radu.enx.message.send': method({ mobile: Text }, {}, { readsSuccess: false }),
+  'tamsel.radu.enx.message.send': method({ mobile: Text }, {}, { changes: true, readsSuccess: false }),
 }
 
 export type Catalogue = typeof CATALOGUE

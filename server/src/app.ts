@@ -4,7 +4,11 @@ import { compression } from './compression.ts'
 import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
+import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/housekeeping.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
+import { memberOfToken } from './domain/loginTokens.ts'
+import { isSellerRef } from './domain/offers.ts'
+import { firstSight } from './domain/replays.ts'
 import { SmsCodes } from './domain/smsCodes.ts'
 import { errorReplies } from './errors.ts'
 import { healthRoutes } from './health.ts'
@@ -65,15 +69,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs),
     logins: new LoginThrottle(db, clock),
   }
-  const registry = new MethodRegistry()
+  const registry = new MethodRegistry({ resolve: (token) => memberOfToken(db.kysely, token), isSellerRef })
   await registerAll(registry, deps)
+  await housekeeping(app, deps)
 
-  await app.register(protocolRoutes, { registry, keys: o.keys, clock })
+  const seen = (sign: string) => firstSight(db.kysely, sign, clock().getTime(), o.keys.windowMs)
+  await app.register(protocolRoutes, { registry, keys: o.keys, clock, firstSight: seen })
   await app.register(photoUploadRoutes, { deps })
   if (o.mode === 'local') await app.register(devRoutes, { outbox })
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })
   await app.register(staticFiles, { distDir: o.distDir, publicDir: o.publicDir })
   return app
+}
+
+/** Expired rows go at start and every few minutes, until the server closes. */
+async function housekeeping(app: FastifyInstance, deps: Deps): Promise<void> {
+  const sweep = () =>
+    sweepExpired(deps.db.kysely, deps.clock().getTime(), { resendIntervalMs: deps.settings.smsResendIntervalMs })
+  await sweep()
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.warn({ err }, 'expired rows were not removed'))
+  }, SWEEP_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 /** The address to open for a host and port. */

@@ -71,7 +71,10 @@ export const TABLES = {
     wrong_tries: int().withDefault(),
     spent: int().withDefault(),
   },
-  login_failures: { mobile: text(), failed_at: bigint() },
+  login_failures: { mobile: text(), failed_at: bigint(), address: text().withDefault() },
+  login_tokens: { token_hash: text(), member_id: text(), created_at: bigint() },
+  seen_signatures: { sign: text(), expires_at: bigint() },
+  sms_sends: { mobile: text(), address: text(), sent_at: bigint() },
   notices: { id: serial(), title: text(), content: text(), created_at: bigint() },
   storage_levels: { level: int(), title: text(), content: text() },
   member_storages: {

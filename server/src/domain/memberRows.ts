@@ -11,10 +11,13 @@ export type MemberRow = Selectable<Database['members']>
 
 const MEMBER_COLUMNS = columnsOf('members')
 
-/** The member record as replies carry it. Never the password hash. */
-export function memberRecord(row: MemberRow): AssociatorRecord {
+/**
+ * The member record as replies carry it, the member named by `token` (the login token the phone holds,
+ * never the row id). Never the password hash.
+ */
+export function memberRecord(row: MemberRow, token: string): AssociatorRecord {
   return {
-    id: row.id,
+    id: token,
     mobile: row.mobile,
     nickName: row.nick_name,
     invitationCode: row.invitation_code,

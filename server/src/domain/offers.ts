@@ -51,6 +51,8 @@ const SELLER_REF_PREFIX = 'offer-seller-'
 
 export const sellerRef = (code: string) => SELLER_REF_PREFIX + code
 
+export const isSellerRef = (id: string) => id.startsWith(SELLER_REF_PREFIX)
+
 /** The seller's payment code an offer reference stands for; undefined when `id` is no such reference. */
 export async function walletBySellerRef(q: Queryable, id: string): Promise<string | undefined> {
   if (!id.startsWith(SELLER_REF_PREFIX)) return undefined

@@ -6,8 +6,16 @@ import type { Db, Queryable } from '../db/index.ts'
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
+/** Codes one client address may have sent a minute, to any numbers. */
+export const PER_ADDRESS_PER_MINUTE = 5
+/** Codes the whole server sends a minute: a flood costs the operator a minute's bound, not a bill. */
+export const GLOBAL_PER_MINUTE = 120
 
-export type SendResult = { sent: true } | { sent: false; retryInSeconds: number } | { sent: false; undelivered: true }
+export type SendResult =
+  | { sent: true }
+  | { sent: false; retryInSeconds: number }
+  | { sent: false; undelivered: true }
+  | { sent: false; crowded: true }
 export type CheckResult = 'ok' | 'wrong' | 'none'
 
 /** Where a new code goes (the development outbox or an SMS gateway); resolves false when it did not get there. */
@@ -30,12 +38,13 @@ export class SmsCodes {
    * Delivers a new code and only then stores it, so an undelivered code is never usable and leaves the
    * number free to ask again at once; a code delivered earlier stays valid until it expires.
    */
-  async send(mobile: string): Promise<SendResult> {
+  async send(mobile: string, address: string): Promise<SendResult> {
     if (this.delivering.has(mobile))
       return { sent: false, retryInSeconds: Math.ceil(this.resendIntervalMs / 1000) || 1 }
     const now = this.clock().getTime()
     const waiting = await this.retryIn(mobile, now)
     if (waiting) return { sent: false, retryInSeconds: waiting }
+    if (!(await this.reserve(mobile, address, now))) return { sent: false, crowded: true }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.delivering.add(mobile)
     try {
@@ -73,6 +82,34 @@ export class SmsCodes {
       this.delivering.delete(mobile)
     }
     return { sent: true }
+  }
+
+  /**
+   * Counts this send against the address's and the server's bounds a minute. The row goes in first and
+   * the count includes it, so of racing senders none slips past a bound; an over-bound one takes its row back.
+   */
+  private async reserve(mobile: string, address: string, now: number): Promise<boolean> {
+    const q = this.db.kysely
+    await q.insertInto('sms_sends').values({ mobile, address, sent_at: now }).execute()
+    const since = now - 60_000
+    const count = (qb: typeof q) =>
+      qb
+        .selectFrom('sms_sends')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('all'),
+          eb.fn.count<number>(eb.case().when('address', '=', address).then(1).end()).as('here'),
+        ])
+        .where('sent_at', '>', since)
+        .executeTakeFirstOrThrow()
+    const { all, here } = await count(q)
+    if (Number(here) <= PER_ADDRESS_PER_MINUTE && Number(all) <= GLOBAL_PER_MINUTE) return true
+    await q
+      .deleteFrom('sms_sends')
+      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .where('sent_at', '=', now)
+      .execute()
+    return false
   }
 
   /** Seconds until the number may be sent another code; 0 when it may now. */

@@ -16,7 +16,7 @@ describe('the method areas', () => {
     const clock = testClock()
     const db = await openDatabase(settings, { mode: settings.mode, clock })
     try {
-      const registry = new MethodRegistry()
+      const registry = new MethodRegistry({ resolve: async () => undefined, isSellerRef: () => false })
       await registerAll(registry, {
         db,
         clock,

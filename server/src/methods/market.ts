@@ -163,7 +163,7 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
 
   registry.method('tamsel.radu.enx.app.trade.formdata.getJiaoyi', {
     params: { tradeProductCode: codeRule, associatorId: { maxLength: 64, invalid: '会员不存在' } },
-    async handler({ tradeProductCode, associatorId }, { now }) {
+    async handler({ tradeProductCode, associatorId }, { now, token }) {
       const offer = await offerByCode(q, tradeProductCode)
       if (!offer) return refuse('交易不存在')
       const viewer = associatorId ? await memberById(q, associatorId) : undefined
@@ -179,7 +179,8 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
         price: `单价：${fromUnits(offer.price)}元/ENX，总价：${fixedUnits(offer.total)}元`,
         state: `状态：${STATE_TEXT[offer.state]}`,
         stateCode: offer.state,
-        tradeProductSellerAssociatorId: viewer?.id === seller.id ? seller.id : sellerRef(offer.code),
+        // The seller's own login token goes back to the seller alone, so the own-offer check still holds.
+        tradeProductSellerAssociatorId: viewer?.id === seller.id ? token! : sellerRef(offer.code),
         transaction,
         responseData: seller.alipay_account,
       })

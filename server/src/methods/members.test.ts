@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER, INVITER_MEMBER } from '../db/seed/demo.ts'
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../domain/loginThrottle.ts'
+import { delayAfter, FREE_FAILURES } from '../domain/loginThrottle.ts'
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../domain/smsCodes.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 
@@ -76,27 +76,28 @@ describe('login', () => {
     expect(await s.call(M.login, params)).toEqual({ status: 200, body: { success: false, msg } })
   })
 
-  it('locks a number after repeated failures, right password included, until the window passes', async () => {
+  it('slows a failing address down, never the member: the right password from elsewhere logs in', async () => {
     const mobile = freshMobile()
     expect((await registerNew(mobile, 'right-pass')).body.success).toBe(true)
-    for (let i = 0; i < MAX_FAILURES; i++) {
-      expect((await s.call(M.login, { mobile, password: 'wrong-pass' })).body.msg).toBe('账号或密码错误')
-      s.clock.advance(1000)
-    }
-    const locked = await s.call(M.login, { mobile, password: 'right-pass' })
-    expect(locked.body).toEqual({ success: false, msg: expect.stringMatching(/^登录失败次数过多，请 \d+ 分钟后再试$/) })
-    // Other numbers are not affected.
-    expect((await s.call(M.login, DEMO_MEMBER)).body.success).toBe(true)
-    s.clock.advance(FAILURE_WINDOW_MS)
+    const attacker = { remoteAddress: '203.0.113.7' }
+    for (let i = 0; i < FREE_FAILURES; i++)
+      expect((await s.call(M.login, { mobile, password: 'wrong-pass' }, attacker)).body.msg).toBe('账号或密码错误')
+    // The attacker's next try waits, the right password included: it is not even checked.
+    const waiting = await s.call(M.login, { mobile, password: 'right-pass' }, attacker)
+    expect(waiting.body).toEqual({ success: false, msg: '登录失败次数过多，请 2 秒后再试' })
     expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
+    s.clock.advance(delayAfter(FREE_FAILURES))
+    expect((await s.call(M.login, { mobile, password: 'right-pass' }, attacker)).body.success).toBe(true)
   })
 
-  it('forgets earlier failures after a successful login', async () => {
+  it('forgets the failures of an address once it logs in after its successful login', async () => {
     const mobile = freshMobile()
     await registerNew(mobile, 'right-pass')
-    for (let i = 0; i < MAX_FAILURES - 1; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    for (let i = 0; i < FREE_FAILURES; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    s.clock.advance(delayAfter(FREE_FAILURES))
     expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
-    for (let i = 0; i < MAX_FAILURES - 1; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    for (let i = 0; i < FREE_FAILURES; i++) await s.call(M.login, { mobile, password: 'wrong-pass' })
+    s.clock.advance(delayAfter(FREE_FAILURES))
     expect((await s.call(M.login, { mobile, password: 'right-pass' })).body.success).toBe(true)
   })
 })

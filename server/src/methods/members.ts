@@ -11,6 +11,8 @@ import {
   memberRecord,
   type MemberRow,
 } from '../domain/memberRows.ts'
+import { issueToken, revokeTokens } from '../domain/loginTokens.ts'
+import { waitText } from '../domain/loginThrottle.ts'
 import { walletBySellerRef } from '../domain/offers.ts'
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
 import { CODE_MESSAGES } from '../domain/smsCodes.ts'
@@ -43,19 +45,18 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       mobile: { required: '请输入账号', maxLength: 32, invalid: WRONG_LOGIN },
       password: { required: '请输入密码', maxLength: 256, invalid: WRONG_LOGIN },
     },
-    async handler({ mobile, password }) {
-      const minutes = await logins.lockedMinutes(mobile)
-      if (minutes) return refuse(`登录失败次数过多，请 ${minutes} 分钟后再试`)
-      // Counted as a failure before the slow hash check, so parallel guesses cannot all slip past the limit.
-      await logins.fail(mobile)
-      const member = await memberByMobile(q, mobile)
-      if (!member) {
-        await burnPasswordCheck(password)
-        return refuse(WRONG_LOGIN)
-      }
-      if (!(await verifyPassword(password, member.password_hash))) return refuse(WRONG_LOGIN)
-      await logins.clear(mobile)
-      return ok({ associator: memberRecord(member) })
+    async handler({ mobile, password }, { now, request }) {
+      let member: MemberRow | undefined
+      // An unregistered number is checked and counted like any other, so neither says which numbers exist.
+      const attempt = await logins.attempt(mobile, request.ip, async () => {
+        member = await memberByMobile(q, mobile)
+        if (!member) return burnPasswordCheck(password).then(() => false)
+        return verifyPassword(password, member.password_hash)
+      })
+      if ('waitMs' in attempt) return refuse(`登录失败次数过多，请 ${waitText(attempt.waitMs)}后再试`)
+      if (!attempt.correct || !member) return refuse(WRONG_LOGIN)
+      const token = await issueToken(q, member.id, now.getTime())
+      return ok({ associator: memberRecord(member, token) })
     },
   })
 
@@ -71,7 +72,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       if (await memberByMobile(q, mobile)) return refuse('该手机号已注册，请直接登录')
       const passwordHash = await hashPassword(password)
       // Code check and insert in one transaction: a spent code never leaves the number unregistered.
-      const outcome = await db.transaction(async (trx): Promise<{ refusal: string } | { member: MemberRow }> => {
+      type Outcome = { refusal: string } | { member: MemberRow; token: string }
+      const outcome = await db.transaction(async (trx): Promise<Outcome> => {
         if (await memberByMobile(trx, mobile)) return { refusal: '该手机号已注册，请直接登录' }
         const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return { refusal: CODE_MESSAGES[check] }
@@ -81,10 +83,10 @@ export function register(registry: MethodRegistry, deps: Deps): void {
           refInvitationCode: invitationCode,
           createdAt: now.getTime(),
         })
-        return { member: (await memberById(trx, id))! }
+        return { member: (await memberById(trx, id))!, token: await issueToken(trx, id, now.getTime()) }
       })
       if ('refusal' in outcome) return refuse(outcome.refusal)
-      return ok({ associator: memberRecord(outcome.member) })
+      return ok({ associator: memberRecord(outcome.member, outcome.token) })
     },
   })
 
@@ -95,12 +97,15 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       verification: codeRule,
     },
     async handler({ mobile, password, verification }) {
-      if (!(await memberByMobile(q, mobile))) return refuse('该手机号未注册')
+      const member = await memberByMobile(q, mobile)
+      if (!member) return refuse('该手机号未注册')
       const passwordHash = await hashPassword(password)
       const refusal = await db.transaction(async (trx) => {
         const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return CODE_MESSAGES[check]
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('mobile', '=', mobile).execute()
+        await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+        // Every phone (or log) that held a login of this member holds nothing any more.
+        await revokeTokens(trx, member.id)
         await logins.clear(mobile, trx)
         return null
       })
@@ -110,9 +115,10 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.message.send', {
     params: { mobile: mobileRule },
-    async handler({ mobile }) {
-      const result = await sms.send(mobile)
+    async handler({ mobile }, { request }) {
+      const result = await sms.send(mobile, request.ip)
       if ('undelivered' in result) return refuse('短信发送失败，请稍后再试')
+      if ('crowded' in result) return refuse('短信发送过于频繁，请稍后再试')
       if (!result.sent) return refuse(`验证码已发送，请 ${result.retryInSeconds} 秒后再试`)
       return ok({ msg: '短信验证码发送成功' })
     },
@@ -120,14 +126,14 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.app.associator.formdata.get', {
     params: { id: memberIdRule },
-    async handler({ id }) {
+    async handler({ id }, { token }) {
       // The trade cashier looks the seller up by the offer's reference: it learns the payment code only.
       const sellerWallet = await walletBySellerRef(q, id)
       if (sellerWallet !== undefined) return ok({ associator: { wallet: sellerWallet } })
       const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
       const { totalEnx, growthValue, number } = await memberFigures(q, member)
-      return ok({ totalEnx, growthValue, number, associator: memberRecord(member) })
+      return ok({ totalEnx, growthValue, number, associator: memberRecord(member, token!) })
     },
   })
 
@@ -146,7 +152,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       nickName: { maxLength: 200, invalid: '昵称最多 20 个字' },
       alipayAccount: { maxLength: 64, invalid: '支付宝账号应为手机号或邮箱地址' },
     },
-    async handler({ id, nickName, alipayAccount }) {
+    async handler({ id, nickName, alipayAccount }, { token }) {
       const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
       // An emptied field is left out of the request, so the form arrives with the id alone.
@@ -168,7 +174,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
           .execute()
         return (await memberById(trx, member.id))!
       })
-      return ok({ associator: memberRecord(changed) })
+      return ok({ associator: memberRecord(changed, token!) })
     },
   })
 }

@@ -17,9 +17,10 @@ type SigninRow = Selectable<Database['signin_records']>
 /** The day before, counted on the calendar. */
 const dayBefore = (key: string) => addDays(key, -1)
 
-const recordOut = (r: SigninRow) => ({
+/** A record as the member's own screens get it, the member named by the token they sent. */
+const recordOut = (token: string) => (r: SigninRow) => ({
   id: r.id,
-  associatorId: r.member_id,
+  associatorId: token,
   createDatetime: formatDateTime(r.created_at),
 })
 
@@ -72,7 +73,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.search', {
     params: { associatorId: memberIdRule, pageNo: pageRule, pageSize: pageRule },
-    async handler({ associatorId, pageNo, pageSize }) {
+    async handler({ associatorId, pageNo, pageSize }, { token }) {
       const member = await memberById(q, associatorId)
       if (!member) return refuse('会员不存在')
       const page = Math.max(1, Number(pageNo || 1))
@@ -86,20 +87,21 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
         .limit(size)
         .offset((page - 1) * size)
         .execute()
-      return ok({ pageInfo: { pageNum: page, pageSize: size, total, list: rows.map(recordOut) } })
+      return ok({ pageInfo: { pageNum: page, pageSize: size, total, list: rows.map(recordOut(token!)) } })
     },
   })
 
   registry.method('tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate', {
     params: { associatorId: memberIdRule },
-    async handler({ associatorId }, { now }) {
+    async handler({ associatorId }, { now, token }) {
       const member = await memberById(q, associatorId)
       if (!member) return refuse('会员不存在')
+      const out = recordOut(token!)
       const run = await currentRun(q, member.id, dayKey(now))
       const today = run[0]?.day === dayKey(now) ? run[0] : null
       return ok({
-        associatorIncomelevelRecord: today ? recordOut(today) : null,
-        associatorIncomelevelRecordList: run.map(recordOut),
+        associatorIncomelevelRecord: today ? out(today) : null,
+        associatorIncomelevelRecordList: run.map(out),
       })
     },
   })

@@ -4,6 +4,7 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { Deps } from '../deps.ts'
+import { LOGIN_EXPIRED, memberOfToken } from '../domain/loginTokens.ts'
 import { lockMember, memberById } from '../domain/memberRows.ts'
 import {
   insertPicture,
@@ -14,6 +15,7 @@ import {
   pictureName,
   UPLOADS_PREFIX,
 } from '../domain/pictures.ts'
+import { REPLAYED, firstSight } from '../domain/replays.ts'
 import { envelopeProblem, methodParams } from '../protocol/envelope.ts'
 import type { FormFields } from '../protocol/form.ts'
 
@@ -113,11 +115,18 @@ export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps })
         part.file.resume()
         return { status: 401, msg: problem }
       }
+      // A copy of an upload already answered stores nothing again.
+      if (!(await firstSight(db.kysely, fields.sign!, clock().getTime(), settings.keys.windowMs))) {
+        part.file.resume()
+        return { status: 200, msg: REPLAYED }
+      }
       const params = methodParams(fields)
-      const member = params.associatorId ? await memberById(db.kysely, params.associatorId) : undefined
+      // `associatorId` is the member's login token, as for every method naming a member.
+      const memberId = params.associatorId ? await memberOfToken(db.kysely, params.associatorId) : undefined
+      const member = memberId ? await memberById(db.kysely, memberId) : undefined
       if (!member) {
         part.file.resume()
-        return { status: 200, msg: '会员不存在' }
+        return { status: 200, msg: params.associatorId ? LOGIN_EXPIRED : '会员不存在' }
       }
       let bytes: Buffer | typeof TOO_BIG
       try {

@@ -17,10 +17,10 @@ export function register(registry: MethodRegistry, deps: Deps): void {
 
   registry.method('tamsel.radu.enx.associator.formdata.realNameAuthentication.get', {
     params: { id: memberIdRule },
-    async handler({ id }) {
+    async handler({ id }, { token }) {
       const member = await memberById(q, id)
       if (!member) return refuse('会员不存在')
-      const { realName, identityCard, alipayAccount, alipayStatus } = memberRecord(member)
+      const { realName, identityCard, alipayAccount, alipayStatus } = memberRecord(member, token!)
       return ok({ associator: { realName, identityCard, alipayAccount, alipayStatus } })
     },
   })
@@ -96,7 +96,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       valipayAccountUserId: { maxLength: 64 },
       valipayAccountNickName: { maxLength: 128 },
     },
-    handler({ id, alipayStatus, valipayAccountUserId = '', valipayAccountNickName = '' }, { now }) {
+    handler({ id, alipayStatus, valipayAccountUserId = '', valipayAccountNickName = '' }, { now, token }) {
       return db.transaction(async (trx) => {
         const member = await lockMember(trx, id)
         if (!member) return refuse('会员不存在')
@@ -111,7 +111,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         if (member.alipay_status !== 'S' && !paid) return refuse('未查询到服务费支付记录，请完成支付后再试')
         if (member.alipay_status !== 'S') await setStatus('S')
         await bindAlipayUser(trx, member, valipayAccountUserId, valipayAccountNickName, now.getTime())
-        return ok({ associator: memberRecord((await memberById(trx, member.id))!) })
+        return ok({ associator: memberRecord((await memberById(trx, member.id))!, token!) })
       })
     },
   })

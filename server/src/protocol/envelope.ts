@@ -57,8 +57,8 @@ export function checkEnvelope(
   if (!timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) return unsigned('签名无效')
   if (authorization !== sign) return unsigned('签名无效')
   if (Math.abs(rules.clock().getTime() - stamped) > rules.windowMs) return { refusal: 'stale', msg: CLOCK_OFF }
-  // Only a correctly signed call of the last window gets here: a store of signatures already seen,
-  // checked at this point, need hold no more than one window.
+  // Only a correctly signed call of the last window gets here: the store of signatures already seen
+  // (`firstSight`, asked by the route for the methods that change something) holds two windows at most.
   return null
 }
 

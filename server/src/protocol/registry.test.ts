@@ -1,30 +1,40 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { MethodRegistry, type MethodContext } from './registry.ts'
+import { MethodRegistry, type MemberIds, type MethodContext } from './registry.ts'
 import { ok, refuse } from './reply.ts'
 
 const ENX = 'tamsel.radu.enx.app.associator.enx.formdata'
 const TEAM = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
 const ctx: MethodContext = { now: new Date(0), log: {} as FastifyBaseLogger, request: {} as FastifyRequest }
+/** One phone logged in: its token "abc" stands for the member row "row-one". */
+const members: MemberIds = {
+  resolve: async (token) => (token === 'abc' ? 'row-one' : undefined),
+  isSellerRef: () => false,
+}
 const enxReply = { totalEnx: 1, convert: '1enx=0.5元', money: 0.5, productText: '二级电池板', transactionFee: 0.07 }
 
 describe('the registry', () => {
-  it('runs the rules in order before the handler, which then gets the texts as they came', async () => {
-    const registry = new MethodRegistry()
+  it('runs the rules in order, then reads member ids as login tokens, before the handler', async () => {
+    const registry = new MethodRegistry(members)
     registry.method(ENX, {
       params: { userId: { required: '缺少会员编号', pattern: /^[a-z]+$/, invalid: '会员不存在' } },
       handler: ({ userId }) => ok({ ...enxReply, productText: userId }),
     })
     expect(await registry.call(ENX, {}, ctx)).toEqual({ success: false, msg: '缺少会员编号' })
     expect(await registry.call(ENX, { userId: 'A1' }, ctx)).toEqual({ success: false, msg: '会员不存在' })
-    expect(await registry.call(ENX, { userId: 'abc' }, ctx)).toEqual({ success: true, ...enxReply, productText: 'abc' })
+    expect(await registry.call(ENX, { userId: 'abc' }, ctx)).toEqual({
+      success: true,
+      ...enxReply,
+      productText: 'row-one',
+    })
+    expect(await registry.call(ENX, { userId: 'xyz' }, ctx)).toEqual({ success: false, msg: '登录已失效，请重新登录' })
     expect(await registry.call(TEAM, {}, ctx)).toBeUndefined()
     expect(() => registry.method(ENX, { handler: () => refuse('x') })).toThrow(`Method registered twice: ${ENX}`)
   })
 
   it('takes only what the catalogue allows: its names, its parameters, its reply fields and refusal', () => {
     // Each line a registry of its own: only the type check tells these apart, and it refuses all but the last.
-    const registry = () => new MethodRegistry()
+    const registry = () => new MethodRegistry(members)
     // @ts-expect-error a method the catalogue does not name
     registry().method('tamsel.radu.enx.app.nothing', { handler: () => ok() })
     // @ts-expect-error `money` is a number in the catalogue, not a text

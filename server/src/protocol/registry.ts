@@ -2,7 +2,8 @@
 // a method must be one the catalogue names, its rules and handler may use only its parameters, and a
 // success reply must hold what the catalogue says a conforming server sends.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import type { MethodName, ParamName, StrictReplyOf } from '../../../contract/methods.ts'
+import { CATALOGUE, type MethodName, type ParamName, type StrictReplyOf } from '../../../contract/methods.ts'
+import { LOGIN_EXPIRED } from '../domain/loginTokens.ts'
 import { refuse } from './reply.ts'
 
 /** The fields of a call as they arrived: every value a text. */
@@ -11,6 +12,11 @@ export type Params = Record<string, string>
 export interface MethodContext {
   /** The time of this call, from the app's clock. */
   now: Date
+  /**
+   * The login token the call named the member by, as it was sent (the parameter itself arrives as the
+   * member's row id): replies that carry the member's own id carry this.
+   */
+  token?: string
   log: FastifyBaseLogger
   request: FastifyRequest
 }
@@ -71,8 +77,17 @@ export function paramProblem(params: Params, rules: Record<string, ParamRule>): 
   return null
 }
 
+/** How the member ids a call names are read: login tokens, and for some methods an offer-seller reference. */
+export interface MemberIds {
+  /** The member's row id, or undefined for a revoked or unknown token. */
+  resolve(token: string): Promise<string | undefined>
+  isSellerRef(value: string): boolean
+}
+
 export class MethodRegistry {
   private readonly methods = new Map<string, Entry>()
+
+  constructor(private readonly members: MemberIds) {}
 
   method<M extends MethodName, R extends Rules<M> = Record<never, never>>(name: M, spec: MethodSpec<M, R>): void {
     if (this.methods.has(name)) throw new Error(`Method registered twice: ${name}`)
@@ -93,6 +108,18 @@ export class MethodRegistry {
     if (!spec) return undefined
     const problem = spec.params ? paramProblem(params, spec.params) : null
     if (problem) return refuse(problem)
-    return spec.handler(params, ctx)
+    // Every parameter the catalogue marks as a member id is a login token: the handler is given the row id.
+    const marks = CATALOGUE[name as MethodName]
+    const resolved = { ...params }
+    let token: string | undefined
+    for (const field of marks.memberIds) {
+      const given = params[field]
+      if (!given || (marks.sellerRef && this.members.isSellerRef(given))) continue
+      const memberId = await this.members.resolve(given)
+      if (memberId === undefined) return refuse(LOGIN_EXPIRED)
+      resolved[field] = memberId
+      token = given
+    }
+    return spec.handler(resolved, { ...ctx, token })
   }
 }

@@ -5,11 +5,14 @@ import { API_PATH } from '../../../contract/protocol.ts'
 import { checkEnvelope, methodParams, type EnvelopeRules } from './envelope.ts'
 import { FORM_BODY_LIMIT, parseForm, type FormFields } from './form.ts'
 import type { MethodRegistry } from './registry.ts'
+import { REPLAYED } from '../domain/replays.ts'
 
 export interface ProtocolOptions {
   registry: MethodRegistry
   keys: EnvelopeRules
   clock: () => Date
+  /** True the first time a signature is seen: for the methods that change something. */
+  firstSight(sign: string): Promise<boolean>
 }
 
 /** A refusal under the name the method's screens read it from (`message` for the team methods). */
@@ -42,6 +45,9 @@ export async function protocolRoutes(app: FastifyInstance, o: ProtocolOptions): 
       // A non-200 is a failed call that the screens do not explain; a clock that is off, they can.
       if (verdict?.refusal === 'stale') return refusal(method, verdict.msg)
       if (verdict) return reply.code(401).send({ success: false, msg: verdict.msg })
+      // A copy of a changing request already answered changes nothing again.
+      const changes = Object.hasOwn(CATALOGUE, method) && CATALOGUE[method as MethodName].changes
+      if (changes && !(await o.firstSight(fields.sign!))) return refusal(method, REPLAYED)
       const answer = await o.registry.call(method, methodParams(fields), { now: o.clock(), log: request.log, request })
       if (!answer) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
       return answer

@@ -13,6 +13,7 @@ import { API_PATH, ENVELOPE } from '../../../contract/protocol.ts'
 import { hmacHex, signedText, type ParamValue } from '../../../contract/signature.ts'
 import { buildApp, type AppOptions } from '../app.ts'
 import { connect, type Db, type Dialect } from '../db/index.ts'
+import { issueToken, tokenHash } from '../domain/loginTokens.ts'
 import type { Database, TableName } from '../db/schema.ts'
 import type { Keys } from '../protocol/envelope.ts'
 import { formatStamp } from '../protocol/timestamp.ts'
@@ -37,12 +38,15 @@ export interface SignOptions {
   /** The Authorization header; the sign by default, null leaves it out. */
   authorization?: string | null
   timestamp?: string
+  /** The client address the call comes from; the harness's own by default. */
+  remoteAddress?: string
 }
 
 export interface SignedRequest {
   url: string
   payload: string
   headers: Record<string, string>
+  remoteAddress?: string
 }
 
 /** Where the test clock starts unless told otherwise: 4 March 2025, noon local time. */
@@ -75,7 +79,7 @@ export function signedRequest(
   const authorization = o.authorization === undefined ? sign : o.authorization
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', equipment: 'IOS' }
   if (authorization !== null) headers.authorization = authorization
-  return { url: API_PATH + method, payload: body.toString(), headers }
+  return { url: API_PATH + method, payload: body.toString(), headers, remoteAddress: o.remoteAddress }
 }
 
 /** A time stamp of this moment, for a server on the real clock (one that main.ts started). */
@@ -145,7 +149,8 @@ export type ArrangedMember = Pick<Insertable<Database['members']>, 'id' | 'mobil
 
 /**
  * A member written straight into the database, whose password nobody knows: the number is its own
- * invitation code and security mobile unless `row` says otherwise.
+ * invitation code and security mobile unless `row` says otherwise. A phone is logged in as them with the
+ * row id itself as its login token, so a test can name the member by one text in calls and in queries.
  */
 export async function arrangeMember(db: Db, row: ArrangedMember): Promise<void> {
   await db.kysely
@@ -157,6 +162,10 @@ export async function arrangeMember(db: Db, row: ArrangedMember): Promise<void> 
       created_at: 0,
       ...row,
     })
+    .execute()
+  await db.kysely
+    .insertInto('login_tokens')
+    .values({ token_hash: tokenHash(row.id), member_id: row.id, created_at: 0 })
     .execute()
 }
 
@@ -193,8 +202,13 @@ export interface TestServer {
   database: TestDatabase
   /** A second connection to the app's database, for arranging and inspecting rows. */
   db: Db
-  /** The id of the member with this mobile (seeded or registered). */
+  /**
+   * The member id a phone logged in as the member with this mobile (seeded or registered) holds: a new
+   * login token of theirs.
+   */
   memberId(mobile: string): Promise<string>
+  /** The member's row id, for queries (never sent: a call names a member by a login token). */
+  memberRowId(mobile: string): Promise<string>
   /** A bare member with a known id, named "旧名", whose password nobody knows: for tests that arrange rows. */
   addMember(id: string, mobile: string, fields?: { wallet?: string }): Promise<void>
   /**
@@ -261,6 +275,11 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
   }
   const db = connect(database)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
+  async function rowId(mobile: string): Promise<string> {
+    const row = await db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (!row) throw new Error(`No member with mobile ${mobile}`)
+    return row.id
+  }
   const keys: Keys = { accessKey: options.keys.accessKey, secretKey: options.keys.secretKey }
   return {
     app,
@@ -281,11 +300,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     },
     database,
     db,
-    async memberId(mobile) {
-      const row = await db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (!row) throw new Error(`No member with mobile ${mobile}`)
-      return row.id
-    },
+    memberId: async (mobile) => issueToken(db.kysely, await rowId(mobile), clock().getTime()),
+    memberRowId: rowId,
     addMember: (id, mobile, fields = {}) => arrangeMember(db, { id, mobile, nick_name: '旧名', ...fields }),
     async refuseWrites(table, event) {
       const trigger = refusingTrigger(database.dialect, table, event)

@@ -1,0 +1,42 @@
+// Login tokens: the member id a phone holds is a random token issued at login or registration, not the
+// member's row id. Only the token's SHA-256 digest is stored, bound to the member's row; revoking deletes it.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Queryable } from '../db/index.ts'
+
+/** What a call naming a revoked or unknown token is told; the app logs the member out on exactly this text. */
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+/** 32 random bytes (256 bits), URL-safe: it travels in forms and in the cashier's link. */
+const TOKEN_BYTES = 32
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** A new token for the member (row id); answers the raw token, which is never stored. */
+export async function issueToken(q: Queryable, memberId: string, at: number): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url')
+  await q.insertInto('login_tokens').values({ token_hash: tokenHash(token), member_id: memberId, created_at: at }).execute()
+  return token
+}
+
+/** The member row id a token stands for, or undefined when it is unknown or revoked. */
+export async function memberOfToken(q: Queryable, token: string): Promise<string | undefined> {
+  const row = await q
+    .selectFrom('login_tokens')
+    .select('member_id')
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst()
+  return row?.member_id
+}
+
+/**
+ * Revokes every token of the member (row id), but `except` (a raw token: the one that asked for a
+ * password change) when given. Answers how many were revoked. Runs inside a transaction when given one.
+ */
+export async function revokeTokens(q: Queryable, memberId: string, options: { except?: string } = {}): Promise<number> {
+  const { numDeletedRows } = await q
+    .deleteFrom('login_tokens')
+    .where('member_id', '=', memberId)
+    .$if(options.except !== undefined, (qb) => qb.where('token_hash', '<>', tokenHash(options.except!)))
+    .executeTakeFirst()
+  return Number(numDeletedRows)
+}
