@@ -61,6 +61,8 @@ export interface Tamper {
   unsigned?: boolean
   /** The `method` field, when it should differ from the address. */
   bodyMethod?: string
+  /** The time stamped; by default the next of the client's own times. */
+  at?: Date
 }
 
 export interface SignedFields {
@@ -122,6 +124,17 @@ function parsed(status: number, text: string): Answer {
 export class Client {
   /** Every signature sent, so that nothing printed can carry one. */
   readonly signs = new Set<string>()
+  private lastAt = -Infinity
+
+  /**
+   * Now, or a second after the last time stamped when that is later: a server answers a changing request
+   * once, and two alike stamped in one second are copies of one request.
+   */
+  private nextAt(): Date {
+    const now = Math.floor(Date.now() / 1000) * 1000
+    this.lastAt = this.lastAt + 1000 > now + 240_000 ? now : Math.max(now, this.lastAt + 1000)
+    return new Date(this.lastAt)
+  }
 
   constructor(
     readonly apiRoot: string,
@@ -130,7 +143,7 @@ export class Client {
 
   /** A form post to the API root followed by the method name, as the app sends it. */
   async post(method: string, params: Record<string, string>, tamper: Tamper = {}): Promise<Answer> {
-    const { fields, sign } = signFields(this.keys, method, params, tamper)
+    const { fields, sign } = signFields(this.keys, method, params, tamper, tamper.at ?? this.nextAt())
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded',
       Equipment: 'IOS',
@@ -163,7 +176,7 @@ export class Client {
     if (tamper.unsigned) {
       for (const [name, value] of Object.entries(params)) form.append(name, value)
     } else {
-      const { fields, sign } = signFields(this.keys, method, params, tamper)
+      const { fields, sign } = signFields(this.keys, method, params, tamper, tamper.at ?? this.nextAt())
       for (const [name, value] of fields) form.append(name, value)
       if (sign) {
         this.signs.add(sign)

@@ -182,7 +182,10 @@ describe('against the reference server', () => {
       expect(out).toMatch(new RegExp(`\\| ${call} +\\| success +\\| pass`))
 
     const client = new Client(serverRoots(server.address).apiRoot, server.keys)
-    const login = (await client.post(LOGIN, DEMO)).body as { associator: { id: string } }
+    // Stamped a minute back: the tool's own login, alike in every field, may carry this very second.
+    const login = (await client.post(LOGIN, DEMO, { at: new Date(Date.now() - 60_000) })).body as {
+      associator: { id: string }
+    }
     const own = await client.post('tamsel.radu.enx.app.trade.formdata.search', {
       chuShouAndCaiMai: 'chushou',
       id: login.associator.id,

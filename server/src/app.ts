@@ -9,7 +9,7 @@ import { LoginThrottle } from './domain/loginThrottle.ts'
 import { memberOfToken } from './domain/loginTokens.ts'
 import { isSellerRef } from './domain/offers.ts'
 import { firstSight } from './domain/replays.ts'
-import { SmsCodes } from './domain/smsCodes.ts'
+import { SmsCodes, type SmsBounds } from './domain/smsCodes.ts'
 import { errorReplies } from './errors.ts'
 import { healthRoutes } from './health.ts'
 import { backPressure, drainOnClose, serverLimits, type PressureLimits } from './limits.ts'
@@ -29,6 +29,8 @@ export interface AppOptions extends Settings, LoggingOptions {
   pressure?: PressureLimits
   /** How long a write waits for a lock held elsewhere before it is refused as busy; 10 s by default. */
   lockWaitMs?: number
+  /** SMS codes a minute, per client address and overall; `SMS_BOUNDS` by default. */
+  smsBounds?: SmsBounds
 }
 
 // main.ts prints the one address line itself.
@@ -66,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     log: app.log,
     settings: o,
-    sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs),
+    sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs, o.smsBounds),
     logins: new LoginThrottle(db, clock),
   }
   const registry = new MethodRegistry({ resolve: (token) => memberOfToken(db.kysely, token), isSellerRef })

@@ -79,8 +79,9 @@ async function call(method: string, params: Pairs, timestamp: string, recut = (p
 }
 
 let demoId: string
+let demoRow: string
 const nickName = async () =>
-  (await s.db.kysely.selectFrom('members').select('nick_name').where('id', '=', demoId).executeTakeFirstOrThrow())
+  (await s.db.kysely.selectFrom('members').select('nick_name').where('id', '=', demoRow).executeTakeFirstOrThrow())
     .nick_name
 
 beforeAll(async () => {
@@ -91,6 +92,7 @@ beforeAll(async () => {
   })
   base = await s.app.listen({ port: 0, host: '127.0.0.1' })
   demoId = await s.memberId(DEMO_MEMBER.mobile)
+  demoRow = await s.memberRowId(DEMO_MEMBER.mobile)
 })
 afterAll(async () => {
   await s.close()

@@ -40,13 +40,15 @@ describe('logs', () => {
   afterAll(() => s.close())
 
   it('write one line per signed call with its request id, method, status, outcome and time', async () => {
-    const req = signedRequest(LOGIN, DEMO_MEMBER, s.keys)
+    const req = signedRequest(LOGIN, DEMO_MEMBER, { ...s.keys, timestamp: s.stamp() })
     const given = await s.app.inject({ method: 'POST', ...req, headers: { ...req.headers, 'x-request-id': 'edge-42' } })
     expect(given.headers['x-request-id']).toBe('edge-42')
+    // A request of its own: a copy of the first would be refused as one.
+    const again = signedRequest(LOGIN, DEMO_MEMBER, { ...s.keys, timestamp: s.stamp() })
     const hostile = await s.app.inject({
       method: 'POST',
-      ...req,
-      headers: { ...req.headers, 'x-request-id': '"}\n{"msg":"forged' },
+      ...again,
+      headers: { ...again.headers, 'x-request-id': '"}\n{"msg":"forged' },
     })
     expect(hostile.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
     await s.call(LOGIN, { mobile: DEMO_MEMBER.mobile, password: 'wrong-password' })

@@ -205,7 +205,9 @@ describe.runIf(testDialect === 'sqlite')('a file made by the earlier server', ()
       expect(await counts(s.db)).toEqual(before)
       const versions = await s.db.kysely.selectFrom('schema_migrations').select('version').execute()
       expect(versions.map((r) => r.version)).toContain(500)
-      const record = (await s.call('tamsel.radu.enx.app.associator.formdata.get', { id: 'old-a' })).body.associator
+      // A phone logs in afresh: the row id it may have held from before is no login token.
+      const id = await s.memberId('13600000901')
+      const record = (await s.call('tamsel.radu.enx.app.associator.formdata.get', { id })).body.associator
       expect(record).toMatchObject({ photo: UPLOADS_PREFIX + photo })
       const served = await s.app.inject({ method: 'GET', url: UPLOADS_PREFIX + photo })
       expect({ status: served.statusCode, type: served.headers['content-type'] }).toEqual({
@@ -214,7 +216,10 @@ describe.runIf(testDialect === 'sqlite')('a file made by the earlier server', ()
       })
       expect(served.rawPayload.equals(avatar)).toBe(true)
       // A record pointing at a picture the folder no longer holds keeps its address; the folder stays as it was.
-      expect((await s.call('tamsel.radu.enx.app.associator.formdata.getWallet', { id: 'old-b' })).body).toEqual({
+      expect(
+        (await s.call('tamsel.radu.enx.app.associator.formdata.getWallet', { id: await s.memberId('13600000902') }))
+          .body,
+      ).toEqual({
         success: true,
         associator: { wallet: UPLOADS_PREFIX + gone },
       })

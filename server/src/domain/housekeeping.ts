@@ -24,14 +24,15 @@ export async function sweepExpired(q: Queryable, now: number, o: { resendInterva
     .deleteFrom('login_failures')
     .where('failed_at', '<=', now - FAILURE_WINDOW_MS)
     .executeTakeFirst()
-  const smsSends = await q.deleteFrom('sms_sends').where('sent_at', '<=', now - 60_000).executeTakeFirst()
+  const smsSends = await q
+    .deleteFrom('sms_sends')
+    .where('sent_at', '<=', now - 60_000)
+    .executeTakeFirst()
   // A spent, expired or voided code goes once the number may be sent a new one anyway.
   const smsCodes = await q
     .deleteFrom('sms_codes')
     .where('sent_at', '<=', now - o.resendIntervalMs)
-    .where((eb) =>
-      eb.or([eb('spent', '=', 1), eb('expires_at', '<=', now), eb('wrong_tries', '>=', MAX_WRONG_TRIES)]),
-    )
+    .where((eb) => eb.or([eb('spent', '=', 1), eb('expires_at', '<=', now), eb('wrong_tries', '>=', MAX_WRONG_TRIES)]))
     .executeTakeFirst()
   const shareRecords = await q
     .deleteFrom('share_records')

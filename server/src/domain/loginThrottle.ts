@@ -47,9 +47,11 @@ export class LoginThrottle {
       () => this.run(mobile, address, check),
     )
     this.queues.set(key, next)
-    void next.finally(() => {
-      if (this.queues.get(key) === next) this.queues.delete(key)
-    }).catch(() => undefined)
+    void next
+      .finally(() => {
+        if (this.queues.get(key) === next) this.queues.delete(key)
+      })
+      .catch(() => undefined)
     return next
   }
 

@@ -14,7 +14,10 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** A new token for the member (row id); answers the raw token, which is never stored. */
 export async function issueToken(q: Queryable, memberId: string, at: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url')
-  await q.insertInto('login_tokens').values({ token_hash: tokenHash(token), member_id: memberId, created_at: at }).execute()
+  await q
+    .insertInto('login_tokens')
+    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: at })
+    .execute()
   return token
 }
 

@@ -6,10 +6,14 @@ import type { Db, Queryable } from '../db/index.ts'
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
-/** Codes one client address may have sent a minute, to any numbers. */
-export const PER_ADDRESS_PER_MINUTE = 5
-/** Codes the whole server sends a minute: a flood costs the operator a minute's bound, not a bill. */
-export const GLOBAL_PER_MINUTE = 120
+/** How many codes may go out a minute: from one client address (to any numbers), and from the whole server. */
+export interface SmsBounds {
+  perAddress: number
+  overall: number
+}
+
+/** A flood of requests costs the operator a minute's bound of messages, not a bill. */
+export const SMS_BOUNDS: SmsBounds = { perAddress: 5, overall: 120 }
 
 export type SendResult =
   | { sent: true }
@@ -32,6 +36,7 @@ export class SmsCodes {
     private readonly clock: () => Date,
     private readonly deliver: Delivery,
     private readonly resendIntervalMs = RESEND_INTERVAL_MS,
+    private readonly bounds = SMS_BOUNDS,
   ) {}
 
   /**
@@ -102,7 +107,7 @@ export class SmsCodes {
         .where('sent_at', '>', since)
         .executeTakeFirstOrThrow()
     const { all, here } = await count(q)
-    if (Number(here) <= PER_ADDRESS_PER_MINUTE && Number(all) <= GLOBAL_PER_MINUTE) return true
+    if (Number(here) <= this.bounds.perAddress && Number(all) <= this.bounds.overall) return true
     await q
       .deleteFrom('sms_sends')
       .where('mobile', '=', mobile)

@@ -45,7 +45,7 @@ describe('battery levels, purchase and holdings', () => {
     ])
     expect((await s.call(LEVELS, { associatorId: 'no-such-member' })).body).toEqual({
       success: false,
-      msg: '会员不存在',
+      msg: '登录已失效，请重新登录',
     })
   })
 
@@ -115,7 +115,7 @@ describe('battery levels, purchase and holdings', () => {
     await s.db.kysely
       .updateTable('members')
       .set((eb) => ({ total_enx: eb('total_enx', '+', 6_000_000) }))
-      .where('id', '=', buyer)
+      .where('mobile', '=', PURCHASE_MEMBERS.buyer.mobile)
       .execute()
     expect(
       (await s.call(BUY, { associatorId: buyer, storageLevel: '4', mobel: PURCHASE_MEMBERS.buyer.mobile })).body
@@ -156,7 +156,7 @@ describe('battery levels, purchase and holdings', () => {
         (await s.call(method, { associatorId: 'no-such-member', storageLevel: '1', mobel: '13500000009' })).body,
       ).toEqual({
         success: false,
-        msg: '会员不存在',
+        msg: '登录已失效，请重新登录',
       })
   })
 })

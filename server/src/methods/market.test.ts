@@ -657,8 +657,8 @@ describe('market seed', () => {
       expect(seller.total_enx).toBeGreaterThan(1_000_000)
       expect((await row(MARKET_MEMBERS.buyer)).security_mobile).toBe(MARKET_MEMBERS.buyer)
       expect((await row(MARKET_MEMBERS.firstLevel)).level).toBe(1)
-      const offering = await row(MARKET_MEMBERS.offering)
-      const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: offering.id })
+      const token = await m.server.memberId(MARKET_MEMBERS.offering)
+      const own = await m.call(SEARCH, { chuShouAndCaiMai: 'chushou', id: token })
       expect(own).toMatchObject({
         transactMedium: 'true',
         letTradeProductList: [expect.objectContaining({ stateCode: 'CHUSHOUZHONG', amount: 50 })],
@@ -705,7 +705,7 @@ describe('ENX purchases', () => {
   it('refuses an unknown member', async () => {
     expect((await s.call(ENX_PURCHASES, { associatorId: 'no-such-member' })).body).toEqual({
       success: false,
-      msg: '会员不存在',
+      msg: '登录已失效，请重新登录',
     })
   })
 })

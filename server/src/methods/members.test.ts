@@ -63,7 +63,7 @@ describe('login', () => {
       invitationCode: DEMO_MEMBER.mobile,
       refInvitationCode: INVITER_MEMBER.mobile,
     })
-    expect(record.id).toMatch(/^[a-z2-9]{20}$/)
+    expect(record.id).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i)
   })
 
@@ -223,7 +223,10 @@ describe('register', () => {
       refInvitationCode: DEMO_MEMBER.mobile,
       alipayStatus: '',
     })
-    expect((await s.call(M.login, { mobile, password: 'secret1' })).body.associator).toEqual(record)
+    // Each login is a login of its own, with a token of its own.
+    const login = (await s.call(M.login, { mobile, password: 'secret1' })).body.associator!
+    expect({ ...login, id: record.id }).toEqual(record)
+    expect(login.id).not.toBe(record.id)
   })
 
   it('gives every member a different opaque id', async () => {
@@ -231,7 +234,7 @@ describe('register', () => {
     const b = await registerNew()
     const ids = [a, b].map((r) => (r.body.associator as { id: string }).id)
     expect(ids[0]).not.toBe(ids[1])
-    for (const id of ids) expect(id).toMatch(/^[a-z2-9]{20}$/)
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/)
   })
 
   it('registers a number once when two registrations with its code arrive together', async () => {
@@ -326,9 +329,9 @@ describe('member lookups', () => {
 
   it.each([
     [M.get, {}, '缺少会员编号'],
-    [M.get, { id: 'nobody-has-this-id0' }, '会员不存在'],
+    [M.get, { id: 'nobody-has-this-id0' }, '登录已失效，请重新登录'],
     [M.assets, {}, '缺少会员编号'],
-    [M.assets, { associatorId: 'nobody-has-this-id0' }, '会员不存在'],
+    [M.assets, { associatorId: 'nobody-has-this-id0' }, '登录已失效，请重新登录'],
   ])('%s refuses %j', async (method, params, msg) => {
     expect((await s.call(method, params)).body).toEqual({ success: false, msg })
   })
@@ -371,7 +374,7 @@ describe('profile', () => {
       [{ id: 'walletA', nickName: 'a\u0007b' }, '昵称不能包含控制字符'],
       [{ id: 'walletA', alipayAccount: 'not an account' }, '支付宝账号应为手机号或邮箱地址'],
       [{ id: 'walletA', alipayAccount: '12345' }, '支付宝账号应为手机号或邮箱地址'],
-      [{ id: 'nobody', nickName: '名字' }, '会员不存在'],
+      [{ id: 'nobody', nickName: '名字' }, '登录已失效，请重新登录'],
     ])('refuses %o with "%s" and changes nothing', async (params, msg) => {
       const before = await record('walletA')
       expect((await s.call(M.modify, params)).body).toEqual({ success: false, msg })

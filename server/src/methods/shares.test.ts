@@ -18,13 +18,14 @@ describe('poster shares', () => {
   it('records every completed poster share', async () => {
     const poster = await s.memberId(PURCHASE_MEMBERS.poster.mobile)
     for (let i = 0; i < 2; i++) expect((await s.call(SHARE, { associatorId: poster })).body).toEqual({ success: true })
-    expect(await shares()).toEqual([poster, poster])
+    const row = await s.memberRowId(PURCHASE_MEMBERS.poster.mobile)
+    expect(await shares()).toEqual([row, row])
   })
 
   it('refuses an unknown member and records nothing', async () => {
     expect((await s.call(SHARE, { associatorId: 'no-such-member' })).body).toEqual({
       success: false,
-      msg: '会员不存在',
+      msg: '登录已失效，请重新登录',
     })
     expect(await shares()).toHaveLength(2)
   })

@@ -44,7 +44,7 @@ async function upload(
   file: Buffer,
   o: SignOptions & { fileName?: string; type?: string } = {},
 ) {
-  const signed = signedRequest(PHOTO_UPLOAD_METHOD, params, o)
+  const signed = signedRequest(PHOTO_UPLOAD_METHOD, params, { timestamp: s.stamp(), ...o })
   const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
   const body = multipart([
     ...fields,
@@ -116,7 +116,7 @@ describe('picture upload', () => {
   >([
     ['unsigned', { associatorId: 'walletB' }, PNG, { sign: null, authorization: null }, 401, '签名无效'],
     ['signed with another key', { associatorId: 'walletB' }, PNG, { secretKey: 'x'.repeat(32) }, 401, '签名无效'],
-    ['for an unknown member', { associatorId: 'nobody' }, PNG, {}, 200, '会员不存在'],
+    ['for an unknown member', { associatorId: 'nobody' }, PNG, {}, 200, '登录已失效，请重新登录'],
     ['without a member', {}, PNG, {}, 200, '会员不存在'],
     [
       'too big',
@@ -151,7 +151,7 @@ describe('picture upload', () => {
   })
 
   it('refuses a body the multipart parser cannot read with 400 and stores nothing', async () => {
-    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' })
+    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' }, { timestamp: s.stamp() })
     const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
     const whole = multipart([
       ...fields,
@@ -252,7 +252,7 @@ describe('upload size', () => {
 
   it('cuts a streamed body at the limit, without waiting for its end', async () => {
     const before = await storedPictures()
-    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' })
+    const signed = signedRequest(PHOTO_UPLOAD_METHOD, { associatorId: 'walletB' }, { timestamp: s.stamp() })
     const fields = [...new URLSearchParams(signed.payload)].map(([name, value]) => ({ name, value }))
     const start = multipart([...fields, { name: 'file', value: PNG, fileName: 'a.png' }]).payload
     // The text parts and the file's first bytes, then more than the limit, and the body never ends.

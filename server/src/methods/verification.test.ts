@@ -120,7 +120,7 @@ describe('the status report', () => {
     expect(await statusOf(other)).toBe('')
     expect((await s.call(REPORT, { id: 'no-such-member', alipayStatus: 'S' })).body).toEqual({
       success: false,
-      msg: '会员不存在',
+      msg: '登录已失效，请重新登录',
     })
   })
 })
@@ -269,7 +269,10 @@ describe('the order request', () => {
     await s.call(AUTHENTICATE, { id, ...FIELDS })
     const { body } = await s.call(GET, { id })
     expect(body).toEqual({ success: true, associator: { ...FIELDS, alipayStatus: '' } })
-    expect((await s.call(GET, { id: 'no-such-member' })).body).toEqual({ success: false, msg: '会员不存在' })
+    expect((await s.call(GET, { id: 'no-such-member' })).body).toEqual({
+      success: false,
+      msg: '登录已失效，请重新登录',
+    })
   })
 
   it('seeds its members with opaque ids: unverified ones, one "F", one verified with its paid fee', async () => {

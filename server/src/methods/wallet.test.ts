@@ -17,6 +17,6 @@ describe('getWallet', () => {
       success: true,
       associator: { wallet: '/enx/uploads/x.png' },
     })
-    expect((await s.call(GET_WALLET, { id: 'nobody' })).body).toEqual({ success: false, msg: '会员不存在' })
+    expect((await s.call(GET_WALLET, { id: 'nobody' })).body).toEqual({ success: false, msg: '登录已失效，请重新登录' })
   })
 })

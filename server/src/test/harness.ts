@@ -82,9 +82,25 @@ export function signedRequest(
   return { url: API_PATH + method, payload: body.toString(), headers, remoteAddress: o.remoteAddress }
 }
 
-/** A time stamp of this moment, for a server on the real clock (one that main.ts started). */
+/**
+ * Times for requests of their own: each a second after the last one handed out, or the clock's own time
+ * when that is later. The server refuses a copy of a changing request, and two calls alike stamped in one
+ * second are copies. Never more than 4 minutes ahead of the clock, well inside the window.
+ */
+function distinctTimes(clock: () => Date): () => Date {
+  let last = -Infinity
+  return () => {
+    const now = Math.floor(clock().getTime() / 1000) * 1000
+    last = last + 1000 > now + 240_000 ? now : Math.max(now, last + 1000)
+    return new Date(last)
+  }
+}
+
+const realTimes = distinctTimes(() => new Date())
+
+/** A time stamp of this moment, for a server on the real clock (one that main.ts started); one per request. */
 export function stampNow(): string {
-  return formatStamp(new Date(), LOCAL_ZONE)
+  return formatStamp(realTimes(), LOCAL_ZONE)
 }
 
 export interface TestClock {
@@ -196,6 +212,8 @@ export interface TestServer {
     o?: SignOptions,
   ): Promise<{ status: number; body: CallReply<M> }>
   raw(req: SignedRequest): Promise<LightMyRequestResponse>
+  /** The time stamp of a request of its own at the test clock, as `call` stamps them. */
+  stamp(): string
   /** The code the development outbox holds for a number. */
   smsCode(mobile: string): Promise<string>
   /** The app's database. */
@@ -265,7 +283,13 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
   const { database: given, env, ...appOptions } = o
   const database = given ?? (await testDatabase())
   const clock = o.clock ?? testClock()
-  const options: AppOptions = { ...testSettings(o.mode ?? 'local', database, env), ...appOptions, clock }
+  const options: AppOptions = {
+    ...testSettings(o.mode ?? 'local', database, env),
+    // Every test call comes from one address: only tests of the SMS bounds hold it to them.
+    smsBounds: { perAddress: 1000, overall: 1000 },
+    ...appOptions,
+    clock,
+  }
   let app: FastifyInstance
   try {
     app = await buildApp(options)
@@ -275,6 +299,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
   }
   const db = connect(database)
   const raw = (req: SignedRequest) => app.inject({ method: 'POST', ...req })
+  // Each call is a request of its own, as a phone sends it a moment after the last.
+  const distinctStamp = distinctTimes(clock)
   async function rowId(mobile: string): Promise<string> {
     const row = await db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (!row) throw new Error(`No member with mobile ${mobile}`)
@@ -286,8 +312,9 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     clock,
     keys,
     raw,
+    stamp: () => formatStamp(distinctStamp(), options.keys.timeZone),
     async call(method, params, so) {
-      const timestamp = formatStamp(clock(), options.keys.timeZone)
+      const timestamp = formatStamp(distinctStamp(), options.keys.timeZone)
       const res = await raw(signedRequest(method, params, { ...keys, timestamp, ...so }))
       const body: unknown = res.json()
       if (res.statusCode === 200) assertConforms(method, body)
