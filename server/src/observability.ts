@@ -26,6 +26,10 @@ const SECRET_FIELDS = [
   'identityCard',
   'token',
   'secretKey',
+  // Member ids are login tokens: whoever reads one acts as the member.
+  'id',
+  'associatorId',
+  'userId',
 ]
 
 export const REDACT_PATHS = [

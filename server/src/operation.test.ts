@@ -83,20 +83,25 @@ describe('logs', () => {
       verification: secrets.code,
     })
     await send(RESET, { mobile: DEMO_MEMBER.mobile, password: secrets.password, verification: secrets.code })
+    const loginToken = await s.memberId(DEMO_MEMBER.mobile)
     await send(REAL_NAME, {
-      id: await s.memberId(DEMO_MEMBER.mobile),
+      id: loginToken,
       realName: '张三',
       identityCard: secrets.card,
       alipayAccount: 'a@example.com',
     })
     await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })
     // A handler that logged what it was given by mistake still writes no secret.
-    s.app.log.info({ params: { mobile: DEMO_MEMBER.mobile, password: secrets.password } }, 'careless line')
+    s.app.log.info(
+      { params: { mobile: DEMO_MEMBER.mobile, password: secrets.password, id: loginToken, associatorId: loginToken } },
+      'careless line',
+    )
 
     const methods = log.lines().map((l) => l.method)
     expect(methods).toEqual(expect.arrayContaining([LOGIN, REGISTER, RESET, REAL_NAME]))
     expect(log.lines().find((l) => l.msg === 'careless line')).toMatchObject({ params: { password: '[redacted]' } })
-    for (const secret of [...Object.values(secrets), ...signs, TOKEN]) expect(log.text()).not.toContain(secret)
+    for (const secret of [...Object.values(secrets), ...signs, TOKEN, loginToken])
+      expect(log.text()).not.toContain(secret)
   })
 
   it('sum up a burst of refused calls in one line, not one each', async () => {

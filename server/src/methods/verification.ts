@@ -5,6 +5,7 @@ import type { Deps } from '../deps.ts'
 import { exchangeAuthCode, handedOut } from '../domain/alipayAuth.ts'
 import { FEE_SUBJECT, isPaused, newOrderNo, orderText, paidOrderOf, type FeeOrder } from '../domain/feeOrders.ts'
 import { lockMember, memberById, memberRecord, type MemberRow } from '../domain/memberRows.ts'
+import { realNameProblem, verifiedAccountProblem } from '../domain/text.ts'
 import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
@@ -51,6 +52,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       alipayAccount: { required: '请输入支付宝帐号', maxLength: 100, invalid: '支付宝帐号过长' },
     },
     async handler({ id, realName, identityCard, alipayAccount }, { now }) {
+      const problem = realNameProblem(realName) ?? verifiedAccountProblem(alipayAccount)
+      if (problem) return refuse(problem)
       const outcome = await db.transaction(async (trx): Promise<{ refusal: string } | { order: FeeOrder }> => {
         const member = await lockMember(trx, id)
         if (!member) return { refusal: '会员不存在' }
