@@ -3,6 +3,7 @@ import { watch, type Ref } from 'vue'
 import { PHOTO_UPLOAD_METHOD } from '@contract/protocol'
 import { photoUploadUrl } from './api'
 import { log } from './log'
+import { endExpiredLogin, LOGIN_EXPIRED } from './session'
 import { tamselAjax } from './tamsel/tamselAjax'
 import { showToast } from '@/platform/feedback'
 import { pickPicture, releasePicture, uploadFile, UPLOAD_TIMEOUT_MS, type PickedPicture } from '@/platform/files'
@@ -110,6 +111,7 @@ export function usePictureUpload({ picture, fields }: PictureUploadOptions) {
       problem = UPLOAD_FAILED
     }
     if (!problem) return
+    if (problem === LOGIN_EXPIRED) return endExpiredLogin()
     showToast({ title: problem, icon: 'none' })
     if (picture.value === picked.path) picture.value = previous
   }
