@@ -1,62 +1,21 @@
 // Attacks on a running server, made by a client of its own: it signs with node:crypto, speaks over real
 // sockets and shares no code with the app or the server beyond the keys.
-import { createHmac } from 'node:crypto'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
+import { API, envelope, MINUTE, sign, UPLOAD, wallClock as stampIn, type Pairs } from './test/attackClient.ts'
 import { LOCAL_KEYS, startServer, testClock, type TestServer } from './test/harness.ts'
 
-const API = '/enxserverapi2/'
 const NICK = 'tamsel.radu.enx.associator.formdata.modifyNickName'
 const OFFERS = 'tamsel.radu.enx.app.trade.formdata.search'
 const TEAM = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
-const UPLOAD = 'tamsel.radu.enx.app.associator.photo.upload'
 const CLOCK_OFF = '手机时间不准确，请校准后重试'
 
 // The server reads stamps in a zone other than the machine's, so a stamp read in the wrong zone shows.
 const machineOffset = new Date(Date.UTC(2025, 2, 4)).getTimezoneOffset()
 const ZONE = machineOffset === -480 ? 'America/New_York' : 'Asia/Shanghai'
 const NOW = new Date(Date.UTC(2025, 2, 4, 4, 0, 0))
-const MINUTE = 60_000
-
-/** "yyyy-MM-dd HH:mm:ss" as a phone set to `zone` shows it (Swedish dates have exactly this form). */
-function wallClock(at: Date, zone = ZONE): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(at)
-}
-
-type Pairs = [string, string][]
-
-function envelope(keys: { accessKey: string }, method: string, timestamp: string): Pairs {
-  return [
-    ['accessKey', keys.accessKey],
-    ['signMethod', 'hmac256'],
-    ['v', 'tamsel.sdk.web.20190115.0001'],
-    ['format', 'json'],
-    ['simplify', 'true'],
-    ['timestamp', timestamp],
-    ['method', method],
-  ]
-}
-
-/** Sorted by "name,value" in code units, empty values dropped, names and values joined and HMAC-SHA256'd. */
-function sign(pairs: Pairs, secretKey: string): { kept: Pairs; sign: string } {
-  const kept = pairs
-    .filter(([, value]) => value !== '')
-    .map((pair) => ({ pair, key: `${pair[0]},${pair[1]}` }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ pair }) => pair)
-  const text = kept.map(([name, value]) => name + value).join('')
-  return { kept, sign: createHmac('sha256', secretKey).update(text, 'utf8').digest('hex') }
-}
+const wallClock = (at: Date, zone = ZONE) => stampIn(at, zone)
 
 let s: TestServer
 let base: string
