@@ -72,6 +72,13 @@ describe.skipIf(!hasBrowser)('accounts in the browser', () => {
     await submitLogin(phone, mobile, 'second-pass')
     await expect.poll(() => phone.title()).toBe('Orvane')
     await phone.getByText('我的资产:').waitFor()
+
+    // The reset ended the first phone's login: its next call lands it on the login screen, saying why.
+    await page.reload()
+    await expect.poll(() => page.title()).toBe('登录')
+    await page.getByText('登录已失效，请重新登录').waitFor()
+    await submitLogin(page, mobile, 'second-pass')
+    await expect.poll(() => page.title()).toBe('Orvane')
   })
 
   it('the demo member sees the seeded figures and the latest notice, and the four tabs switch', async () => {
