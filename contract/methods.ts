@@ -83,10 +83,11 @@ function method<P extends TProperties, R extends TProperties, F extends Refusal 
 
 export const CATALOGUE = {
   // Members
+  // Not marked as changing: a captured login carries the password itself, and two phones logging one member
+  // in within one second send the very same request.
   'tamsel.radu.enx.app.associator.formdata.login': method(
     { mobile: Text, password: Text },
     { associator: AssociatorSchema },
-    { changes: true },
   ),
   'tamsel.radu.enx.app.associator.formdata.register': method(
     { mobile: Text, password: Text, invitationCode: Text, verification: Text },

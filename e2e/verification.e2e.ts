@@ -117,6 +117,8 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
     await page.getByText('支付已取消', { exact: true }).waitFor()
     await expect(page.getByText('恭喜您，实名认证成功！').count()).resolves.toBe(0)
 
+    // A member taps again a moment later: the same order request within the same second is a copy, refused.
+    await page.waitForTimeout(1000)
     await authorise(page)
     await payAndWait(page)
   })

@@ -442,15 +442,6 @@ describe('a request is good once', () => {
   // ends the buyer's logins).
   const changing: [string, string, () => Promise<Request>][] = [
     [
-      'a login',
-      M.login,
-      async () =>
-        form(M.login, [
-          ['mobile', buyer.mobile],
-          ['password', buyer.password],
-        ]),
-    ],
-    [
       'a registration',
       M.register,
       async () =>

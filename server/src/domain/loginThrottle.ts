@@ -42,16 +42,13 @@ export class LoginThrottle {
   attempt(mobile: string, address: string, check: () => Promise<boolean>): Promise<Attempt> {
     const key = `${mobile}\u0000${address}`
     const previous = this.queues.get(key) ?? Promise.resolve()
-    const next = previous.then(
-      () => this.run(mobile, address, check),
-      () => this.run(mobile, address, check),
-    )
-    this.queues.set(key, next)
-    void next
-      .finally(() => {
-        if (this.queues.get(key) === next) this.queues.delete(key)
-      })
-      .catch(() => undefined)
+    // A failed attempt before this one (the database down, say) does not hold this one back.
+    const next = previous.catch(() => undefined).then(() => this.run(mobile, address, check))
+    const settled = next.catch(() => undefined)
+    this.queues.set(key, settled)
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key)
+    })
     return next
   }
 
