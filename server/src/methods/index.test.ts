@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { METHOD_NAMES } from '../../../contract/methods.ts'
+import { CATALOGUE, METHOD_NAMES } from '../../../contract/methods.ts'
 import { openDatabase } from '../db/index.ts'
 import { LoginThrottle } from '../domain/loginThrottle.ts'
 import { SmsCodes } from '../domain/smsCodes.ts'
@@ -43,5 +43,17 @@ describe('the method areas', () => {
       expect(file, name).toBeDefined()
       expect(readFileSync(new URL(file!, src), 'utf8'), `${name} in ${file}`).toContain(`registry.method('${name}'`)
     }
+  })
+
+  it('name a member only by a parameter the catalogue marks, so that it is read as a login token', () => {
+    // A notice's id is the one `id` that names no member.
+    const notMembers = new Set(['tamsel.radu.enx.app.notice.formdata.get id'])
+    const unmarked = METHOD_NAMES.flatMap((name) =>
+      Object.keys(CATALOGUE[name].params.properties)
+        .filter((param) => /^(id|userId|associatorId|memberId)$/.test(param))
+        .filter((param) => !CATALOGUE[name].memberIds.includes(param) && !notMembers.has(`${name} ${param}`))
+        .map((param) => `${name} ${param}`),
+    )
+    expect(unmarked).toEqual([])
   })
 })
