@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from './session'
 import { USER_KEY, useMemberStore } from './member'
 import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
+import { createFakeFiles } from '@/platform/files.fake'
 
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
 const NOTICE = 'tamsel.radu.enx.app.notice.formdata.one'
 const SIGNIN = 'tamsel.dira.enx.app.associator.incomeleve.record.formdata.searchDate'
+const CENTRE = 'tamsel.radu.enx.app.associator.formdata.get'
 let app: MountedApp
 afterEach(() => app?.unmount())
 
@@ -55,5 +57,28 @@ describe('a login the server no longer knows', () => {
     expect(server.callsOf(SIGNIN)[0].params).toMatchObject({ associatorId: 'old-token' })
     expect(app.runtime.stack.map((p) => p.route.path)).toEqual(['pages/login/login'])
     expect(app.feedback.showing()).toEqual({ kind: 'toast', title: LOGIN_EXPIRED, icon: 'none' })
+  })
+
+  it('ends the login from a picture upload that says so', async () => {
+    const files = createFakeFiles().install()
+    try {
+      createFakeServer()
+        .install()
+        .on(CENTRE, { success: true, associator: { id: 'old-token', photo: '/enx/uploads/me.png' } })
+      app = await mountApp({
+        url: '/pages/tabbar/tabbar-5/tabbar-5',
+        beforeOpen: () => useMemberStore().login(MEMBER),
+      })
+      await app.wrapper.find('img.avatar').trigger('click')
+      files.choose('me.jpg')
+      await app.flush()
+      files.uploads[0].respond({ status: 200, text: JSON.stringify(expired) })
+      await app.flush()
+      expect(useMemberStore().hasLogin).toBe(false)
+      expect(app.runtime.stack.map((p) => p.route.path)).toEqual(['pages/login/login'])
+      expect(app.feedback.toasts()).toEqual([LOGIN_EXPIRED])
+    } finally {
+      files.uninstall()
+    }
   })
 })
