@@ -208,6 +208,8 @@ describe.skipIf(!hasBrowser)('real-name verification in the browser', () => {
     await sandbox(page).getByText('系统支付服务').waitFor()
     await sandbox(page).getByRole('button', { name: '取消', exact: true }).click()
     await page.getByText('支付已取消', { exact: true }).waitFor()
+    // Again a moment later: the same order request within the same second is a copy, refused.
+    await page.waitForTimeout(1000)
     await authorise(page)
     await sandbox(page).getByText('系统支付服务').waitFor()
     await payAndWait(page)
