@@ -101,3 +101,46 @@ export async function recentPrices(db: Db, now: Date, count: number): Promise<Pr
     .execute()
   return rows.reverse()
 }
+
+/**
+ * Sets the price of `day` (an operator's decision), answering the price it replaced. A day after the
+ * last published one first gets the days between published, so the walk has no gap; days after today
+ * are shown only when they come.
+ */
+export async function setGuidePrice(db: Db, day: string, price: number): Promise<number | undefined> {
+  return db.transaction(
+    async (trx) => {
+      const last = await latestPrice(trx)
+      if (last && last.day < addDays(day, -1)) {
+        const [y, m, d] = addDays(day, -1).split('-').map(Number)
+        await publishGuidePricesIn(trx, new Date(y, m - 1, d, 12))
+      }
+      const before = await trx.selectFrom('guide_prices').select('price').where('day', '=', day).executeTakeFirst()
+      await trx
+        .insertInto('guide_prices')
+        .values({ day, price })
+        .onConflict((oc) => oc.column('day').doUpdateSet({ price }))
+        .execute()
+      return before?.price
+    },
+    { lock: 'orvane guide prices' },
+  )
+}
+
+/** The latest `count` prices up to `today`, newest first, and every later one already set. */
+export async function listedPrices(q: Queryable, today: string, count: number): Promise<PriceRow[]> {
+  const later = await q
+    .selectFrom('guide_prices')
+    .select(['day', 'price'])
+    .where('day', '>', today)
+    .orderBy('day', 'desc')
+    .execute()
+  const upToToday = await q
+    .selectFrom('guide_prices')
+    .select(['day', 'price'])
+    .where('day', '<=', today)
+    .orderBy('day', 'desc')
+    .limit(count)
+    .execute()
+  return [...later, ...upToToday]
+}

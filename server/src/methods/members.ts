@@ -11,6 +11,7 @@ import {
   memberRecord,
   type MemberRow,
 } from '../domain/memberRows.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import { walletBySellerRef } from '../domain/offers.ts'
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
 import { CODE_MESSAGES } from '../domain/smsCodes.ts'
@@ -55,6 +56,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       }
       if (!(await verifyPassword(password, member.password_hash))) return refuse(WRONG_LOGIN)
       await logins.clear(mobile)
+      // Told only to whoever knows the password.
+      if (member.locked_at !== null) return refuse(LOCKED_MSG)
       return ok({ associator: memberRecord(member) })
     },
   })
