@@ -9,6 +9,7 @@ import {
   memberByMobile,
   memberFigures,
   memberRecord,
+  setPasswordHash,
   type MemberRow,
 } from '../domain/memberRows.ts'
 import { LOCKED_MSG } from '../domain/memberLocks.ts'
@@ -103,7 +104,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       const refusal = await db.transaction(async (trx) => {
         const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return CODE_MESSAGES[check]
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('mobile', '=', mobile).execute()
+        await setPasswordHash(trx, mobile, passwordHash)
         await logins.clear(mobile, trx)
         return null
       })
