@@ -30,50 +30,43 @@ type Figures = { count: number | string | bigint; total: number | string | bigin
 
 const numbers = (f: Figures | undefined): [number, number] => [Number(f?.count ?? 0), Number(f?.total ?? 0)]
 
+/** How many rows a table gained within [from, to), and the sum of one of their amounts. */
+async function tally(
+  q: Queryable,
+  table: 'member_storages' | 'enx_purchases' | 'trade_offers',
+  amount: 'price_paid' | 'amount',
+  [from, to]: [number, number],
+): Promise<[number, number]> {
+  const row = await q
+    .selectFrom(table)
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>(amount).as('total')])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .$if(table === 'member_storages', (qb) => qb.where(amount, 'is not', null))
+    .executeTakeFirst()
+  return numbers(row)
+}
+
 export async function dailyReport(q: Queryable, day: string): Promise<DailyReport> {
-  const [from, to] = dayBounds(day)
-  const [registrations] = numbers(
-    await q
-      .selectFrom('members')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.lit(0).as('total')])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .executeTakeFirst(),
-  )
-  const [verifications] = numbers(
-    await q
-      .selectFrom('fee_orders')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.lit(0).as('total')])
-      .where('state', '=', 'paid')
-      .where('paid_at', '>=', from)
-      .where('paid_at', '<', to)
-      .executeTakeFirst(),
-  )
-  const [batteryPurchases, batteryEnx] = numbers(
-    await q
-      .selectFrom('member_storages')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('price_paid').as('total')])
-      .where('price_paid', 'is not', null)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .executeTakeFirst(),
-  )
-  const [enxPurchases, enxBought] = numbers(
-    await q
-      .selectFrom('enx_purchases')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount').as('total')])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .executeTakeFirst(),
-  )
-  const [offersPlaced, offersPlacedEnx] = numbers(
-    await q
-      .selectFrom('trade_offers')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount').as('total')])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .executeTakeFirst(),
-  )
+  const bounds = dayBounds(day)
+  const [from, to] = bounds
+  const { registrations } = await q
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('registrations'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow()
+  const { verifications } = await q
+    .selectFrom('fee_orders')
+    .select((eb) => eb.fn.countAll<number>().as('verifications'))
+    .where('state', '=', 'paid')
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .executeTakeFirstOrThrow()
+  // A battery given rather than bought has no price: not a purchase.
+  const [batteryPurchases, batteryEnx] = await tally(q, 'member_storages', 'price_paid', bounds)
+  const [enxPurchases, enxBought] = await tally(q, 'enx_purchases', 'amount', bounds)
+  const [offersPlaced, offersPlacedEnx] = await tally(q, 'trade_offers', 'amount', bounds)
   const [onSaleNow, onSaleNowEnx] = numbers(
     await q
       .selectFrom('trade_offers')
@@ -83,8 +76,8 @@ export async function dailyReport(q: Queryable, day: string): Promise<DailyRepor
   )
   return {
     day,
-    registrations,
-    verifications,
+    registrations: Number(registrations),
+    verifications: Number(verifications),
     batteryPurchases,
     batteryEnx,
     enxPurchases,
