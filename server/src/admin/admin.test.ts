@@ -1,6 +1,7 @@
 // The operator's command line against a real database (SQLite, and PostgreSQL in the server-pg project):
 // refusals change nothing, every change leaves its audit row, and the running server honours each change
 // from its next signed call.
+import { execFile } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -415,5 +416,33 @@ describe('backup', () => {
   it.runIf(testDialect === 'postgres')('points a PostgreSQL operator at pg_dump', async () => {
     const run = await admin('backup', join(dir, 'copy.sqlite'))
     expect(run).toMatchObject({ code: 1, err: expect.stringContaining('pg_dump') })
+  })
+})
+
+describe('npm run admin', () => {
+  /** The entry as npm runs it, in a process of its own with only `env` (and PATH, HOME). */
+  const entry = (env: Record<string, string>, ...args: string[]) =>
+    new Promise<Run>((done) => {
+      const root = new URL('../../../', import.meta.url)
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/admin/main.ts', ...args],
+        { cwd: root, env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env } },
+        (err, out, errText) => done({ code: err ? Number(err.code) : 0, out, err: errText }),
+      )
+    })
+
+  it('reads the server settings from the environment and answers with its exit code', async () => {
+    const env = { ...s.database.env, ORVANE_TIME_ZONE: 'Asia/Shanghai' }
+    expect(await entry(env, '--by', 'ci', 'verification', 'status')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^fee payment {2}\w+ \(/),
+    })
+    expect(await entry(env, 'member', 'find', '1')).toMatchObject({
+      code: 1,
+      err: 'admin: a mobile number is 5 to 20 digits, not "1"\n',
+    })
+    const production = await entry({ ...env, ORVANE_MODE: 'production' }, 'report')
+    expect(production).toMatchObject({ code: 1, err: expect.stringContaining('the server settings are refused') })
   })
 })

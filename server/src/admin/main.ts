@@ -18,9 +18,15 @@ try {
   // No user name for this process (a container without an entry): --by names the operator.
 }
 
-process.exitCode = await runAdmin(process.argv.slice(2), {
-  settings,
-  osUser,
-  out: (line) => console.log(line),
-  err: (line) => console.error(line),
-})
+try {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
+    settings,
+    osUser,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  })
+} catch (err) {
+  // A database that cannot be reached, or a fault: the message only (the settings' secrets never appear in it).
+  console.error(`admin: ${err instanceof Error ? err.message : String(err)}`)
+  process.exitCode = 2
+}
