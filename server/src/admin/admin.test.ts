@@ -240,6 +240,9 @@ describe('members', () => {
       success: false,
       msg: LOCKED_MSG,
     })
+    expect(
+      (await s.call('tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile', { mobile: DEMO.mobile })).body,
+    ).toEqual({ success: false, message: LOCKED_MSG })
     expect(await ok('member', 'find', DEMO.mobile)).toMatch(/^locked\s+since 2025-03-04 12:00:00$/m)
     await ok('member', 'unlock', DEMO.mobile)
     expect((await s.call(LOGIN, DEMO)).body.success).toBe(true)
