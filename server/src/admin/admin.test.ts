@@ -167,7 +167,7 @@ describe('changes and their audit rows', () => {
         ['notice', 'add', '--title', '维护完成', '--body', body, '--closed'],
         {
           action: 'notice.add',
-          target: '',
+          target: expect.stringMatching(/^notice \d+$/),
           before: null,
           after: expect.objectContaining({ title: '维护完成', state: 'closed' }),
         },
@@ -197,9 +197,16 @@ describe('changes and their audit rows', () => {
     expect(listed[2]).toMatch(/tester\s+member\.unlock\s+15800000002/)
   })
 
-  it('a notice removed is gone, its last text kept in the audit', async () => {
-    const added = await ok('notice', 'add', '--title', '临时公告', '--body', file('temp.html', '<p>临时</p>'))
+  it('a body changed or a notice removed keeps the text it had in the audit', async () => {
+    const added = await ok('notice', 'add', '--title', '临时公告', '--body', file('temp.html', '<p>初稿</p>'))
     const id = /^notice (\d+) added \(open\)/.exec(added)![1]
+    expect(await ok('notice', 'edit', id, '--body', file('temp2.html', '<p>临时</p>'))).toBe(
+      `notice ${id} changed (body): open`,
+    )
+    const edit = (await lastAudit())!
+    expect(edit.target).toBe(`notice ${id}`)
+    expect(JSON.parse(edit.before_value!)).toMatchObject({ content: '<p>初稿</p>', contentLength: 9 })
+    expect(JSON.parse(edit.after_value!)).toMatchObject({ content: '<p>临时</p>', contentLength: 9 })
     expect(await ok('notice', 'remove', id)).toBe(`notice ${id} removed: 临时公告`)
     expect(await s.db.kysely.selectFrom('notices').select('id').where('id', '=', Number(id)).execute()).toEqual([])
     expect(JSON.parse((await lastAudit())!.before_value!)).toMatchObject({ title: '临时公告', content: '<p>临时</p>' })

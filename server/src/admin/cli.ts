@@ -66,6 +66,8 @@ const refuse = (message: string): never => {
 interface Change {
   said: string[]
   changed: boolean
+  /** What was changed, when only the change itself tells (a new notice's id). */
+  target?: string
   before?: unknown
   after?: unknown
 }
@@ -173,7 +175,14 @@ function program(ctx: AdminContext, run: (work: (db: Db) => Promise<void>) => Pr
           const at = clock().getTime()
           const done = await work(trx, at)
           if (done.changed)
-            await recordAudit(trx, { actor: by, at, action, target, before: done.before, after: done.after })
+            await recordAudit(trx, {
+              actor: by,
+              at,
+              action,
+              target: done.target ?? target,
+              before: done.before,
+              after: done.after,
+            })
           return done
         },
         lock ? { lock } : undefined,
@@ -208,7 +217,7 @@ function program(ctx: AdminContext, run: (work: (db: Db) => Promise<void>) => Pr
       return change('notice.add', '', async (trx, at) => {
         const id = await insertNotice(trx, { title: o.title.trim(), content, state, at })
         const after = noticeView((await noticeById(trx, id))!)
-        return { changed: true, after, said: [`notice ${id} added (${state}): ${after.title}`] }
+        return { changed: true, target: `notice ${id}`, after, said: [`notice ${id} added (${state}): ${after.title}`] }
       })
     })
   notice
@@ -234,10 +243,12 @@ function program(ctx: AdminContext, run: (work: (db: Db) => Promise<void>) => Pr
         if (!fields.length) return { changed: false, said: [`notice ${id} already reads so; nothing changed`] }
         await updateNotice(trx, id, next)
         const after = noticeView((await noticeById(trx, id))!)
+        // A new body is kept whole on both sides; otherwise its length says enough.
+        const body = (n: NoticeRow) => (fields.includes('content') ? { content: n.content } : {})
         return {
           changed: true,
-          before: noticeView(current),
-          after,
+          before: { ...noticeView(current), ...body(current) },
+          after: { ...after, ...body({ ...current, ...next }) },
           said: [
             `notice ${id} changed (${fields.map((f) => (f === 'content' ? 'body' : f)).join(', ')}): ${after.state}`,
           ],
