@@ -61,6 +61,7 @@ export const TABLES = {
     level: int().withDefault(),
     profit: bigint().withDefault(),
     created_at: bigint(),
+    locked_at: bigint().orNull(),
   },
   sms_codes: {
     mobile: text(),
@@ -72,7 +73,13 @@ export const TABLES = {
     spent: int().withDefault(),
   },
   login_failures: { mobile: text(), failed_at: bigint() },
-  notices: { id: serial(), title: text(), content: text(), created_at: bigint() },
+  notices: {
+    id: serial(),
+    title: text(),
+    content: text(),
+    created_at: bigint(),
+    state: text<'open' | 'closed'>().withDefault(),
+  },
   storage_levels: { level: int(), title: text(), content: text() },
   member_storages: {
     id: serial(),
@@ -129,6 +136,16 @@ export const TABLES = {
   },
   trade_orders: { order_no: text(), offer_id: bigint(), member_id: text(), created_at: bigint() },
   pictures: { name: text(), content_type: text(), size: int(), bytes: bytes(), created_at: bigint() },
+  platform_settings: { name: text(), value: text() },
+  audit: {
+    id: serial(),
+    at: bigint(),
+    actor: text(),
+    action: text(),
+    target: text().withDefault(),
+    before_value: text().orNull(),
+    after_value: text().orNull(),
+  },
 } satisfies Record<string, Record<string, AnyColumn>>
 
 /**
