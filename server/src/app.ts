@@ -7,6 +7,7 @@ import { DevOutbox, devRoutes } from './dev.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/housekeeping.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
 import { memberOfToken } from './domain/loginTokens.ts'
+import { lockedCallRefusal } from './domain/memberLocks.ts'
 import { isSellerRef } from './domain/offers.ts'
 import { firstSight } from './domain/replays.ts'
 import { SmsCodes, type SmsBounds } from './domain/smsCodes.ts'
@@ -71,7 +72,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs, o.smsBounds),
     logins: new LoginThrottle(db, clock),
   }
-  const registry = new MethodRegistry({ resolve: (token) => memberOfToken(db.kysely, token), isSellerRef })
+  const registry = new MethodRegistry({
+    resolve: (token) => memberOfToken(db.kysely, token),
+    isSellerRef,
+    // A locked member's every call is refused.
+    refusal: (memberId) => lockedCallRefusal(db.kysely, { id: memberId }),
+  })
   await registerAll(registry, deps)
   await housekeeping(app, deps)
 

@@ -61,6 +61,7 @@ export const TABLES = {
     level: int().withDefault(),
     profit: bigint().withDefault(),
     created_at: bigint(),
+    locked_at: bigint().orNull(),
   },
   sms_codes: {
     mobile: text(),
@@ -75,7 +76,13 @@ export const TABLES = {
   login_tokens: { token_hash: text(), member_id: text(), created_at: bigint() },
   seen_signatures: { sign: text(), expires_at: bigint() },
   sms_sends: { mobile: text(), address: text(), sent_at: bigint() },
-  notices: { id: serial(), title: text(), content: text(), created_at: bigint() },
+  notices: {
+    id: serial(),
+    title: text(),
+    content: text(),
+    created_at: bigint(),
+    state: text<'open' | 'closed'>().withDefault(),
+  },
   storage_levels: { level: int(), title: text(), content: text() },
   member_storages: {
     id: serial(),
@@ -132,6 +139,16 @@ export const TABLES = {
   },
   trade_orders: { order_no: text(), offer_id: bigint(), member_id: text(), created_at: bigint() },
   pictures: { name: text(), content_type: text(), size: int(), bytes: bytes(), created_at: bigint() },
+  platform_settings: { name: text(), value: text() },
+  audit: {
+    id: serial(),
+    at: bigint(),
+    actor: text(),
+    action: text(),
+    target: text().withDefault(),
+    before_value: text().orNull(),
+    after_value: text().orNull(),
+  },
 } satisfies Record<string, Record<string, AnyColumn>>
 
 /**

@@ -9,10 +9,12 @@ import {
   memberByMobile,
   memberFigures,
   memberRecord,
+  setPasswordHash,
   type MemberRow,
 } from '../domain/memberRows.ts'
 import { issueToken, revokeTokens } from '../domain/loginTokens.ts'
 import { waitText } from '../domain/loginThrottle.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import { walletBySellerRef } from '../domain/offers.ts'
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
 import { CODE_MESSAGES } from '../domain/smsCodes.ts'
@@ -55,6 +57,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       })
       if ('waitMs' in attempt) return refuse(`登录失败次数过多，请 ${waitText(attempt.waitMs)}后再试`)
       if (!attempt.correct || !member) return refuse(WRONG_LOGIN)
+      // Told only to whoever knows the password.
+      if (member.locked_at !== null) return refuse(LOCKED_MSG)
       const token = await issueToken(q, member.id, now.getTime())
       return ok({ associator: memberRecord(member, token) })
     },
@@ -103,7 +107,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       const refusal = await db.transaction(async (trx) => {
         const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return CODE_MESSAGES[check]
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+        await setPasswordHash(trx, mobile, passwordHash)
         // Every phone (or log) that held a login of this member holds nothing any more.
         await revokeTokens(trx, member.id)
         await logins.clear(mobile, trx)

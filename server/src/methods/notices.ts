@@ -1,7 +1,8 @@
-// System notices.
+// System notices: the open ones, as members see them.
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
+import { countOpenNotices, openNotices } from '../domain/notices.ts'
 import { plainText } from '../domain/text.ts'
 import { formatDateTime } from '../domain/time.ts'
 
@@ -11,7 +12,7 @@ const MAX_PAGE_SIZE = 100_000
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
-  const newestFirst = () => q.selectFrom('notices').orderBy('created_at', 'desc').orderBy('id', 'desc')
+  const newestFirst = () => openNotices(q)
 
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
     async handler() {
@@ -37,10 +38,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
     async handler({ pageNo = '1', pageSize = String(DEFAULT_PAGE_SIZE) }) {
       const page = Number(pageNo)
       const size = Math.min(Number(pageSize), MAX_PAGE_SIZE)
-      const { total } = await q
-        .selectFrom('notices')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
+      const total = await countOpenNotices(q)
       const rows = await newestFirst()
         .select(['id', 'title', 'created_at'])
         .limit(size)
@@ -61,7 +59,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.notice.formdata.get', {
     params: { id: { required: '公告不存在', pattern: /^\d{1,12}$/, invalid: '公告不存在' } },
     async handler({ id }) {
-      const row = await q.selectFrom('notices').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+      const row = await openNotices(q).selectAll().where('id', '=', Number(id)).executeTakeFirst()
       if (!row) return refuse('公告不存在')
       // The body goes out as its markup: the app sanitises it and shows it formatted.
       return ok({

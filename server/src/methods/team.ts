@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { maskMobile } from '../domain/masks.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import { memberByMobile, type MemberRow } from '../domain/memberRows.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 
@@ -20,6 +21,7 @@ async function teamOwner(q: Queryable, mobile: string | undefined): Promise<Memb
   const owner = await memberByMobile(q, mobile)
   // A member without a code of their own (bad data) has no referrals to count.
   if (!owner || !owner.invitation_code) return '该手机号未注册'
+  if (owner.locked_at !== null) return LOCKED_MSG
   return owner
 }
 

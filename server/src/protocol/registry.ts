@@ -82,6 +82,8 @@ export interface MemberIds {
   /** The member's row id, or undefined for a revoked or unknown token. */
   resolve(token: string): Promise<string | undefined>
   isSellerRef(value: string): boolean
+  /** Why a call naming this member (row id) is refused before its method runs (a lock), or null. */
+  refusal?(memberId: string): Promise<string | null>
 }
 
 export class MethodRegistry {
@@ -117,6 +119,8 @@ export class MethodRegistry {
       if (!given || (marks.sellerRef && this.members.isSellerRef(given))) continue
       const memberId = await this.members.resolve(given)
       if (memberId === undefined) return refuse(LOGIN_EXPIRED)
+      const refused = await this.members.refusal?.(memberId)
+      if (refused) return refuse(refused)
       resolved[field] = memberId
       token = given
     }

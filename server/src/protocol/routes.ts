@@ -45,9 +45,10 @@ export async function protocolRoutes(app: FastifyInstance, o: ProtocolOptions): 
       // A non-200 is a failed call that the screens do not explain; a clock that is off, they can.
       if (verdict?.refusal === 'stale') return refusal(method, verdict.msg)
       if (verdict) return reply.code(401).send({ success: false, msg: verdict.msg })
+      if (!o.registry.has(method)) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
       // A copy of a changing request already answered changes nothing again.
-      const changes = Object.hasOwn(CATALOGUE, method) && CATALOGUE[method as MethodName].changes
-      if (changes && !(await o.firstSight(fields.sign!))) return refusal(method, REPLAYED)
+      if (CATALOGUE[method as MethodName].changes && !(await o.firstSight(fields.sign!)))
+        return refusal(method, REPLAYED)
       const answer = await o.registry.call(method, methodParams(fields), { now: o.clock(), log: request.log, request })
       if (!answer) return reply.code(404).send({ success: false, msg: `未知方法: ${method}` })
       return answer
