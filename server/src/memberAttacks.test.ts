@@ -8,7 +8,7 @@ import { CATALOGUE, METHOD_NAMES } from '../../contract/methods.ts'
 import { DEMO_MEMBER, INVITER_MEMBER } from './db/seed/demo.ts'
 import { MARKET_MEMBERS } from './db/seed/market.ts'
 import { PURCHASE_MEMBERS } from './db/seed/purchase.ts'
-import { revokeTokens } from './domain/loginTokens.ts'
+import { MAX_LOGINS, revokeTokens } from './domain/loginTokens.ts'
 import { SMS_BOUNDS } from './domain/smsCodes.ts'
 import { MINUTE, signedForm, signedUpload, UPLOAD, wallClock, type Pairs } from './test/attackClient.ts'
 import { LOCAL_KEYS, startServer, testClock, type TestServer } from './test/harness.ts'
@@ -343,6 +343,19 @@ describe('a member id is a login token', () => {
     expect(await s.db.transaction((trx) => revokeTokens(trx, row, { except: asking }))).toBe(1)
     expect((await callAs(M.assets, [['associatorId', asking]])).body.success).toBe(true)
     expect((await callAs(M.assets, [['associatorId', other]])).body).toEqual({ success: false, msg: LOGIN_EXPIRED })
+  })
+
+  it(`keeps a member's newest ${MAX_LOGINS} logins: one more ends the oldest`, async () => {
+    const { mobile, password } = PURCHASE_MEMBERS.poster
+    const tokens: string[] = []
+    for (let n = 0; n <= MAX_LOGINS; n++) {
+      tokens.push(await tokenOf(mobile, password))
+      clock.advance(1000)
+    }
+    expect(await count('login_tokens', 'member_id', await rowIdOf(mobile))).toBe(MAX_LOGINS)
+    expect((await callAs(M.assets, [['associatorId', tokens[0]]])).body).toEqual({ success: false, msg: LOGIN_EXPIRED })
+    for (const token of [tokens[1], tokens[MAX_LOGINS]])
+      expect((await callAs(M.assets, [['associatorId', token]])).body.success).toBe(true)
   })
 
   it("gives the seller their own token back on their own offer, everyone else the offer's reference", async () => {

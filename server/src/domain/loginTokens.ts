@@ -9,15 +9,28 @@ export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 /** 32 random bytes (256 bits), URL-safe: it travels in forms and in the cashier's link. */
 const TOKEN_BYTES = 32
 
+/** The logins a member keeps at once: a new one beyond them ends the oldest, so the table stays bounded. */
+export const MAX_LOGINS = 20
+
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
-/** A new token for the member (row id); answers the raw token, which is never stored. */
+/**
+ * A new token for the member (row id); answers the raw token, which is never stored. The member's
+ * oldest logins beyond `MAX_LOGINS` end with it.
+ */
 export async function issueToken(q: Queryable, memberId: string, at: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url')
-  await q
-    .insertInto('login_tokens')
-    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: at })
+  const hash = tokenHash(token)
+  await q.insertInto('login_tokens').values({ token_hash: hash, member_id: memberId, created_at: at }).execute()
+  const older = await q
+    .selectFrom('login_tokens')
+    .select('token_hash')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '<>', hash)
+    .orderBy('created_at', 'desc')
     .execute()
+  const ended = older.slice(MAX_LOGINS - 1).map((row) => row.token_hash)
+  if (ended.length) await q.deleteFrom('login_tokens').where('token_hash', 'in', ended).execute()
   return token
 }
 
