@@ -6,6 +6,7 @@ import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
 import { SmsCodes } from './domain/smsCodes.ts'
+import { scheduleTeamSettlement } from './domain/teamSettlement.ts'
 import { errorReplies } from './errors.ts'
 import { healthRoutes } from './health.ts'
 import { backPressure, drainOnClose, serverLimits, type PressureLimits } from './limits.ts'
@@ -51,7 +52,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { dbPath: o.dbPath, databaseUrl: o.databaseUrl, lockWaitMs: o.lockWaitMs, log: app.log },
     { mode: o.mode, clock },
   )
-  app.addHook('onClose', () => db.close())
+  // Team counts: settled now when the last due run is missing, then daily at 04:00.
+  const settlement = scheduleTeamSettlement(db, clock, app.log)
+  app.addHook('onClose', async () => {
+    await settlement.stop()
+    await db.close()
+  })
+  await settlement.start()
   await app.register(healthRoutes, { db })
 
   const outbox = new DevOutbox()

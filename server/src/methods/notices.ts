@@ -2,12 +2,11 @@
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
+import { LIST_CAP } from '../domain/lists.ts'
 import { plainText } from '../domain/text.ts'
 import { formatDateTime } from '../domain/time.ts'
 
 const DEFAULT_PAGE_SIZE = 20
-/** The app asks for every notice in one page of 100000; more rows than that are never sent at once. */
-const MAX_PAGE_SIZE = 100_000
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
@@ -35,17 +34,23 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       pageSize: { pattern: /^[1-9]\d{0,5}$/, invalid: '分页参数不正确' },
     },
     async handler({ pageNo = '1', pageSize = String(DEFAULT_PAGE_SIZE) }) {
+      // The app asks for every notice in one page of 100000; only the newest LIST_CAP are ever listed, so
+      // a reply (and the count behind it) stays the same size however many notices there are.
       const page = Number(pageNo)
-      const size = Math.min(Number(pageSize), MAX_PAGE_SIZE)
+      const size = Math.min(Number(pageSize), LIST_CAP)
+      const offset = (page - 1) * size
       const { total } = await q
-        .selectFrom('notices')
+        .selectFrom(q.selectFrom('notices').select('id').limit(LIST_CAP).as('newest'))
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
-      const rows = await newestFirst()
-        .select(['id', 'title', 'created_at'])
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute()
+      const rows =
+        offset >= LIST_CAP
+          ? []
+          : await newestFirst()
+              .select(['id', 'title', 'created_at'])
+              .limit(Math.min(size, LIST_CAP - offset))
+              .offset(offset)
+              .execute()
       return ok({
         pageInfo: {
           pageNum: page,
