@@ -129,7 +129,12 @@ export interface SettlementResult {
   /** False when the day had been settled already (by this process or another). */
   ran: boolean
   members: number
+  /** How long the run held its transaction. */
+  ms: number
 }
+
+/** A run this long is worth a line in the log at info; shorter ones (small databases, tests) go to debug. */
+const NOTABLE_MS = 1000
 
 /**
  * Settles the day due at `now` unless it is settled already. One transaction under one lock (an advisory
@@ -140,7 +145,7 @@ export async function settleTeams(db: Db, now: Date): Promise<SettlementResult> 
   const day = dueSettlementDay(now)
   return db.transaction(async (trx) => {
     const done = await trx.selectFrom('team_settlements').select('day').where('day', '=', day).executeTakeFirst()
-    if (done) return { day, ran: false, members: 0 }
+    if (done) return { day, ran: false, members: 0, ms: 0 }
     const startedAt = Date.now()
     const members = await trx
       .selectFrom('members')
@@ -165,11 +170,12 @@ export async function settleTeams(db: Db, now: Date): Promise<SettlementResult> 
       .insertInto('team_settlements')
       .values({ day, members: members.length, started_at: startedAt, finished_at: Date.now() })
       .execute()
-    return { day, ran: true, members: members.length }
+    return { day, ran: true, members: members.length, ms: Date.now() - startedAt }
   }, LOCK)
 }
 
 export interface SettlementLog {
+  debug(message: string): void
   info(message: string): void
   warn(message: string): void
 }
@@ -186,7 +192,10 @@ export function scheduleTeamSettlement(db: Db, clock: () => Date, log: Settlemen
   const run = async () => {
     try {
       const result = await settleTeams(db, clock())
-      if (result.ran) log.info(`Team counts settled for ${result.day} over ${result.members} members`)
+      if (result.ran)
+        log[result.ms >= NOTABLE_MS ? 'info' : 'debug'](
+          `Team counts settled for ${result.day} over ${result.members} members in ${result.ms} ms`,
+        )
       arm(nextSettlementAt(clock()).getTime() - clock().getTime())
     } catch (err) {
       log.warn(`Team settlement failed, trying again in a few minutes: ${String(err)}`)
