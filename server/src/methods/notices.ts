@@ -1,4 +1,6 @@
 // System notices.
+import { compiledQuery } from '../db/compiled.ts'
+import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
@@ -8,13 +10,17 @@ import { formatDateTime } from '../domain/time.ts'
 
 const DEFAULT_PAGE_SIZE = 20
 
+const newestFirstOf = (q: Queryable) => q.selectFrom('notices').orderBy('created_at', 'desc').orderBy('id', 'desc')
+/** The home banner's notice, asked for on every visit of the home tab. */
+const latest = compiledQuery((q) => newestFirstOf(q).selectAll().limit(1))
+
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
-  const newestFirst = () => q.selectFrom('notices').orderBy('created_at', 'desc').orderBy('id', 'desc')
+  const newestFirst = () => newestFirstOf(q)
 
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
     async handler() {
-      const row = await newestFirst().selectAll().limit(1).executeTakeFirst()
+      const [row] = await latest(q)
       if (!row) return refuse('暂无公告')
       // The home banner shows one line of text, so the latest notice goes out without its markup.
       return ok({

@@ -1,6 +1,7 @@
 // The referral team: direct referrals by real-name state (live), and the team counts of the last daily
 // settlement (domain/teamSettlement.ts).
 import { sql } from 'kysely'
+import { compiledQuery } from '../db/compiled.ts'
 import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { LIST_CAP } from '../domain/lists.ts'
@@ -22,14 +23,8 @@ function mobileProblem(mobile: string | undefined): string | undefined {
   if (mobile.length > 32) return '手机号码格式不正确'
 }
 
-/**
- * The member a number names with the counts the last daily settlement left them, in one indexed read; a
- * member the settlement has not counted (or found without referrals) has a team of nobody.
- */
-async function settledCounts(q: Queryable, mobile: string | undefined) {
-  const problem = mobileProblem(mobile)
-  if (problem) return problem
-  const row = await q
+const countsByMobile = compiledQuery((q, mobile: string) =>
+  q
     .selectFrom('members as m')
     .leftJoin('team_counts as c', 'c.member_id', 'm.id')
     .select([
@@ -40,8 +35,42 @@ async function settledCounts(q: Queryable, mobile: string | undefined) {
       'c.straight_number',
       'c.straight_real_number',
     ])
-    .where('m.mobile', '=', mobile!)
-    .executeTakeFirst()
+    .where('m.mobile', '=', mobile),
+)
+
+/**
+ * The owner and their first referrals of a segment in one read off the inviter index: a left join, so an
+ * owner without referrals answers one row without a referral, and an unknown number none.
+ */
+function referralsOf(segment: Segment) {
+  return compiledQuery((q, mobile: string) =>
+    q
+      .selectFrom('members as o')
+      .leftJoin('members as m', (join) =>
+        join
+          .onRef('m.ref_invitation_code', '=', 'o.invitation_code')
+          .onRef('m.id', '<>', 'o.id')
+          .$call((j) => (segment === 'SHI' ? j.on('m.alipay_status', '=', 'S') : j))
+          .$call((j) => (segment === 'FOU' ? j.on('m.alipay_status', '<>', 'S') : j)),
+      )
+      .select(['o.invitation_code', 'm.nick_name', 'm.mobile'])
+      .where('o.mobile', '=', mobile)
+      // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
+      .orderBy('m.created_at')
+      .orderBy(sql`m.rowid`)
+      .limit(LIST_CAP),
+  )
+}
+const REFERRALS = { ALL: referralsOf('ALL'), SHI: referralsOf('SHI'), FOU: referralsOf('FOU') }
+
+/**
+ * The member a number names with the counts the last daily settlement left them, in one indexed read; a
+ * member the settlement has not counted (or found without referrals) has a team of nobody.
+ */
+async function settledCounts(q: Queryable, mobile: string | undefined) {
+  const problem = mobileProblem(mobile)
+  if (problem) return problem
+  const [row] = await countsByMobile(q, mobile!)
   if (!row || !row.invitation_code) return NOT_REGISTERED
   return {
     teamRealNumber: row.team_real_number ?? 0,
@@ -60,24 +89,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       const problem = mobileProblem(invitationCode)
       if (problem) return teamRefusal(problem)
       if (!isSegment(shiFuoShiMing)) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
-      // The owner and their first referrals in one read off the inviter index: a left join, so an owner
-      // without referrals answers one row without a referral, and an unknown number none.
-      const rows = await q
-        .selectFrom('members as o')
-        .leftJoin('members as m', (join) =>
-          join
-            .onRef('m.ref_invitation_code', '=', 'o.invitation_code')
-            .onRef('m.id', '<>', 'o.id')
-            .$call((j) => (shiFuoShiMing === 'SHI' ? j.on('m.alipay_status', '=', 'S') : j))
-            .$call((j) => (shiFuoShiMing === 'FOU' ? j.on('m.alipay_status', '<>', 'S') : j)),
-        )
-        .select(['o.invitation_code', 'm.nick_name', 'm.mobile'])
-        .where('o.mobile', '=', invitationCode!)
-        // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
-        .orderBy('m.created_at')
-        .orderBy(sql`m.rowid`)
-        .limit(LIST_CAP)
-        .execute()
+      const rows = await REFERRALS[shiFuoShiMing](q, invitationCode!)
       // A member without a code of their own (bad data) has no referrals to list.
       if (!rows.length || !rows[0].invitation_code) return teamRefusal(NOT_REGISTERED)
       const list = rows.flatMap((r) =>
