@@ -150,6 +150,22 @@ export default tseslint.config(
       ],
     },
   },
+  // The operator's command line stands where the handlers do: on domain rules and the Db, never a method.
+  {
+    files: ['server/src/admin/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DRIVERS,
+          patterns: [
+            { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
+            { group: ['**/methods/**'], message: 'Rules the handlers and the command line share live in domain/.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['contract/**/*.ts'],
     rules: {

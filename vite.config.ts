@@ -177,6 +177,8 @@ export default defineConfig(({ mode }) => {
             globalSetup: ['e2e/globalSetup.ts'],
             testTimeout: 60000,
             hookTimeout: 60000,
+            // A screen opened by a fresh page load on a busy machine can take well over a second to show.
+            expect: { poll: { timeout: 5000 } },
           },
         },
       ],

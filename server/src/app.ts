@@ -5,6 +5,7 @@ import { openDatabase } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
+import { lockedCallRefusal } from './domain/memberLocks.ts'
 import { SmsCodes } from './domain/smsCodes.ts'
 import { scheduleTeamSettlement } from './domain/teamSettlement.ts'
 import { errorReplies } from './errors.ts'
@@ -13,7 +14,7 @@ import { backPressure, drainOnClose, serverLimits, type PressureLimits } from '.
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
 import { loggingOptions, observability, type LoggingOptions } from './observability.ts'
-import { MethodRegistry } from './protocol/registry.ts'
+import { MethodRegistry, type Params } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
 import type { Settings } from './settings.ts'
@@ -75,7 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const registry = new MethodRegistry()
   await registerAll(registry, deps)
 
-  await app.register(protocolRoutes, { registry, keys: o.keys, clock })
+  const refuseCall = (params: Params) => lockedCallRefusal(db.kysely, params)
+  await app.register(protocolRoutes, { registry, keys: o.keys, clock, refuseCall })
   await app.register(photoUploadRoutes, { deps })
   if (o.mode === 'local') await app.register(devRoutes, { outbox })
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })

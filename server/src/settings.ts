@@ -3,7 +3,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { resolveSettings, settingProblems } from '../../config/settings.ts'
-import { toUnits } from './domain/units.ts'
+import { yuanUnits } from './domain/units.ts'
 import type { EnvelopeRules } from './protocol/envelope.ts'
 import { isTimeZone } from './protocol/timestamp.ts'
 import { longestDeliveryMs, type HttpSmsSettings } from './sms/http.ts'
@@ -11,9 +11,10 @@ import { longestDeliveryMs, type HttpSmsSettings } from './sms/http.ts'
 export type Mode = 'local' | 'production'
 
 export interface VerificationSettings {
-  /** The real-name fee, in units of 0.0001 yuan. */
+  /** The real-name fee, in units of 0.0001 yuan, until an operator stores another (platform settings). */
   feeUnits: number
   orderMinutes: number
+  /** Whether the fee payment is paused until an operator pauses or resumes it. */
   pausedByDefault: boolean
   alipayAppid: string
 }
@@ -80,16 +81,6 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** The app gives up waiting for a reply after 20 seconds; a failed delivery must still be told in time. */
 const SMS_DELIVERY_BUDGET_MS = 15_000
-
-function yuanUnits(text: string): number | undefined {
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
-  try {
-    const units = toUnits(text)
-    return units > 0 ? units : undefined
-  } catch {
-    return undefined
-  }
-}
 
 const trueOrFalse = (t: string) => (t === 'true' ? true : t === 'false' ? false : undefined)
 

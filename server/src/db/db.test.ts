@@ -69,6 +69,27 @@ describe('database', () => {
     }
   })
 
+  it('keeps a fee pause set before platform settings existed, and the order key where it was', async () => {
+    const db = connect(database)
+    try {
+      const all = readMigrations(testDialect)
+      await migrate(
+        db,
+        all.filter((m) => m.version < 800),
+      )
+      const before = await db.kysely.selectFrom('verification_settings').selectAll().execute()
+      await db.kysely.insertInto('verification_settings').values({ name: 'paused', value: 'true' }).execute()
+      await migrate(db, all)
+      expect(await db.kysely.selectFrom('platform_settings').selectAll().execute()).toEqual([
+        { name: 'verification_paused', value: 'true' },
+      ])
+      expect(await db.kysely.selectFrom('verification_settings').selectAll().execute()).toEqual(before)
+      expect(before.map((r) => r.name)).toEqual(['order_key'])
+    } finally {
+      await db.close()
+    }
+  })
+
   it('keeps member ids and numbers unique, and batteries to members that exist', async () => {
     const db = await openDatabase(database, ctx)
     try {

@@ -40,6 +40,8 @@ export interface Db {
   transaction<T>(work: (trx: Tx) => Promise<T>, o?: TransactionOptions): Promise<T>
   /** Runs a text of several statements (a migration) inside `trx`. */
   script(trx: Tx, text: string): Promise<void>
+  /** SQLite only: copies the open database into a new file (its online backup API). */
+  backup?(file: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -108,6 +110,7 @@ function sqliteDb(path: string, lockWaitMs: number): Db {
     async script(_trx, text) {
       dialect.driver.script(text)
     },
+    backup: (file) => dialect.driver.backup(file),
     close: () => kysely.destroy(),
   }
 }

@@ -61,6 +61,7 @@ export const TABLES = {
     level: int().withDefault(),
     profit: bigint().withDefault(),
     created_at: bigint(),
+    locked_at: bigint().orNull(),
   },
   sms_codes: {
     mobile: text(),
@@ -72,7 +73,13 @@ export const TABLES = {
     spent: int().withDefault(),
   },
   login_failures: { mobile: text(), failed_at: bigint() },
-  notices: { id: serial(), title: text(), content: text(), created_at: bigint() },
+  notices: {
+    id: serial(),
+    title: text(),
+    content: text(),
+    created_at: bigint(),
+    state: text<'open' | 'closed'>().withDefault(),
+  },
   storage_levels: { level: int(), title: text(), content: text() },
   member_storages: {
     id: serial(),
@@ -138,6 +145,16 @@ export const TABLES = {
     straight_real_number: int(),
   },
   team_settlements: { day: text(), members: int(), started_at: bigint(), finished_at: bigint() },
+  platform_settings: { name: text(), value: text() },
+  audit: {
+    id: serial(),
+    at: bigint(),
+    actor: text(),
+    action: text(),
+    target: text().withDefault(),
+    before_value: text().orNull(),
+    after_value: text().orNull(),
+  },
 } satisfies Record<string, Record<string, AnyColumn>>
 
 /**

@@ -162,6 +162,11 @@ class SqliteDriver implements Driver {
     this.writer.raw.exec(text)
   }
 
+  /** A consistent copy of the whole file while others go on reading and writing (SQLite's online backup). */
+  async backup(file: string): Promise<void> {
+    await this.reader.raw.backup(file)
+  }
+
   async destroy(): Promise<void> {
     this.reader?.raw.close()
     this.writer?.raw.close()

@@ -19,3 +19,10 @@ export function newMemberId(): string {
 export function randomCode(length: number): string {
   return randomText(CODE_ALPHABET, length)
 }
+
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+
+/** A password an operator hands a member once: 12 characters without look-alikes (about 69 bits). */
+export function newOneTimePassword(): string {
+  return randomText(PASSWORD_ALPHABET, 12)
+}

@@ -1,4 +1,4 @@
-// Real-name fee orders and the payment pause switch. The server, not the phone, decides that a fee was
+// Real-name fee orders. The server, not the phone, decides that a fee was
 // paid: only the payment provider (here the development cashier) marks an order paid, and that same
 // transaction makes the member verified.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
@@ -10,23 +10,8 @@ import { fromUnits } from './units.ts'
 
 export const FEE_SUBJECT = '实名认证服务费'
 
-const setting = async (q: Queryable, name: string) =>
+const setting = async (q: Queryable, name: 'order_key') =>
   (await q.selectFrom('verification_settings').select('value').where('name', '=', name).executeTakeFirst())?.value
-
-/** The stored switch when one was set (local helpers flip it), else the server's setting. */
-export async function isPaused(q: Queryable, pausedByDefault: boolean): Promise<boolean> {
-  const stored = await setting(q, 'paused')
-  return stored === undefined ? pausedByDefault : stored === 'true'
-}
-
-/** The switch the development helpers flip (local mode only). */
-export async function setPaused(q: Queryable, paused: boolean): Promise<void> {
-  await q
-    .insertInto('verification_settings')
-    .values({ name: 'paused', value: String(paused) })
-    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-    .execute()
-}
 
 export type FeeOrder = Selectable<Database['fee_orders']>
 

@@ -66,7 +66,7 @@ export async function publishGuidePrices(db: Db, now: Date): Promise<void> {
   const latest = await latestPrice(db.kysely)
   if (latest && latest.day >= dayKey(now)) return
   // Read again inside the lock: another process may have published meanwhile.
-  await db.transaction((trx) => publishGuidePricesIn(trx, now), { lock: 'orvane guide prices' })
+  await db.transaction((trx) => publishGuidePricesIn(trx, now), GUIDE_PRICE_LOCK)
 }
 
 /** The price of `now`'s day; a clock set before the first published day gets the earliest one. */
@@ -100,4 +100,45 @@ export async function recentPrices(db: Db, now: Date, count: number): Promise<Pr
     .limit(count)
     .execute()
   return rows.reverse()
+}
+
+export const GUIDE_PRICE_LOCK = { lock: 'orvane guide prices' }
+
+/**
+ * Sets the price of `day` (an operator's decision), answering the price it replaced. A day after the
+ * last published one first gets the days between published, so the walk has no gap; days after today
+ * are shown only when they come. Run inside a transaction holding `GUIDE_PRICE_LOCK`.
+ */
+export async function setGuidePriceIn(trx: Queryable, day: string, price: number): Promise<number | undefined> {
+  const last = await latestPrice(trx)
+  const dayBefore = addDays(day, -1)
+  if (last && last.day < dayBefore) {
+    const [y, m, d] = dayBefore.split('-').map(Number)
+    await publishGuidePricesIn(trx, new Date(y, m - 1, d, 12))
+  }
+  const before = await trx.selectFrom('guide_prices').select('price').where('day', '=', day).executeTakeFirst()
+  await trx
+    .insertInto('guide_prices')
+    .values({ day, price })
+    .onConflict((oc) => oc.column('day').doUpdateSet({ price }))
+    .execute()
+  return before?.price
+}
+
+/** The latest `count` prices up to `today`, newest first, and every later one already set. */
+export async function listedPrices(q: Queryable, today: string, count: number): Promise<PriceRow[]> {
+  const later = await q
+    .selectFrom('guide_prices')
+    .select(['day', 'price'])
+    .where('day', '>', today)
+    .orderBy('day', 'desc')
+    .execute()
+  const upToToday = await q
+    .selectFrom('guide_prices')
+    .select(['day', 'price'])
+    .where('day', '<=', today)
+    .orderBy('day', 'desc')
+    .limit(count)
+    .execute()
+  return [...later, ...upToToday]
 }

@@ -160,3 +160,8 @@ export async function debitEnx(q: Queryable, memberId: string, units: number): P
     .executeTakeFirst()
   return numUpdatedRows === 1n
 }
+
+/** Replaces the password of the member with this mobile (the hash only: see passwords.ts). */
+export async function setPasswordHash(q: Queryable, mobile: string, passwordHash: string): Promise<void> {
+  await q.updateTable('members').set({ password_hash: passwordHash }).where('mobile', '=', mobile).execute()
+}

@@ -36,3 +36,13 @@ export const plainUnits = (units: number): string => toPlain(asDecimal(units))
 
 /** Units as exact decimal text with exactly 4 decimals: 500000 → "50.0000". */
 export const fixedUnits = (units: number): string => toFixed4(asDecimal(units))
+
+/** A positive amount with at most `decimals` decimals ("1.50") in units, or undefined for anything else. */
+export function positiveUnits(text: string, decimals: 2 | 4): number | undefined {
+  if (!new RegExp(`^\\d{1,11}(\\.\\d{1,${decimals}})?$`).test(text)) return undefined
+  const units = toUnits(text)
+  return units > 0 ? units : undefined
+}
+
+/** A yuan amount in fen at most ("1.50"), positive, in units; undefined for anything else. */
+export const yuanUnits = (text: string): number | undefined => positiveUnits(text, 2)

@@ -1,8 +1,8 @@
 // Batteries: the levels on sale, the purchase (ENX out, battery in, one transaction) and the member's batteries.
-import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { LIST_CAP } from '../domain/lists.ts'
 import { batteryCount, debitEnx, lockMember, memberById } from '../domain/memberRows.ts'
+import { allLevels, levelByNumber } from '../domain/storageLevels.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { plainUnits } from '../domain/units.ts'
 import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
@@ -13,17 +13,12 @@ const enx = (units: number) => `${plainUnits(units)} ENX`
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
-  const levels = (trx: Queryable) =>
-    trx
-      .selectFrom('storage_levels as l')
-      .leftJoin('storage_prices as p', 'p.level', 'l.level')
-      .select(['l.level', 'l.title', 'l.content', 'p.price', 'p.per_member_limit'])
 
   registry.method('tamsel.dira.enx.app.storage.formdata.search', {
     params: { associatorId: { maxLength: 64, invalid: '会员不存在' } },
     async handler({ associatorId }) {
       if (associatorId && !(await memberById(q, associatorId))) return refuse('会员不存在')
-      const rows = await levels(q).orderBy('l.level').execute()
+      const rows = await allLevels(q)
       // How many of each level the member holds, for the remaining limit the rows state.
       const held = new Map<number, number>()
       if (associatorId) {
@@ -65,7 +60,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
         const member = await lockMember(trx, associatorId)
         if (!member) return refuse('会员不存在')
         if (member.mobile !== mobel) return refuse('账号信息不一致，请重新登录')
-        const level = await levels(trx).where('l.level', '=', Number(storageLevel)).executeTakeFirst()
+        const level = await levelByNumber(trx, Number(storageLevel))
         if (!level) return refuse('该电池等级不存在')
         if (level.price === null || level.per_member_limit === null) return refuse(`${level.title}暂未开放购买`)
         const held = await batteryCount(trx, member.id, level.level)

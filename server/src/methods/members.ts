@@ -9,8 +9,10 @@ import {
   memberByMobile,
   memberFigures,
   memberRecord,
+  setPasswordHash,
   type MemberRow,
 } from '../domain/memberRows.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import { walletBySellerRef } from '../domain/offers.ts'
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords.ts'
 import { CODE_MESSAGES } from '../domain/smsCodes.ts'
@@ -55,6 +57,8 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       }
       if (!(await verifyPassword(password, member.password_hash))) return refuse(WRONG_LOGIN)
       await logins.clear(mobile)
+      // Told only to whoever knows the password.
+      if (member.locked_at !== null) return refuse(LOCKED_MSG)
       return ok({ associator: memberRecord(member) })
     },
   })
@@ -100,7 +104,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
       const refusal = await db.transaction(async (trx) => {
         const check = await sms.consume(trx, mobile, verification)
         if (check !== 'ok') return CODE_MESSAGES[check]
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('mobile', '=', mobile).execute()
+        await setPasswordHash(trx, mobile, passwordHash)
         await logins.clear(mobile, trx)
         return null
       })

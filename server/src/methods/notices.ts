@@ -1,22 +1,22 @@
-// System notices.
+// System notices: the open ones, as members see them.
 import { compiledQuery } from '../db/compiled.ts'
 import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 import { LIST_CAP } from '../domain/lists.ts'
+import { openNotices } from '../domain/notices.ts'
 import { plainText } from '../domain/text.ts'
 import { formatDateTime } from '../domain/time.ts'
 
 const DEFAULT_PAGE_SIZE = 20
 
-const newestFirstOf = (q: Queryable) => q.selectFrom('notices').orderBy('created_at', 'desc').orderBy('id', 'desc')
 /** The home banner's notice, asked for on every visit of the home tab. */
-const latest = compiledQuery((q) => newestFirstOf(q).selectAll().limit(1))
+const latest = compiledQuery((q: Queryable) => openNotices(q).selectAll().limit(1))
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
-  const newestFirst = () => newestFirstOf(q)
+  const newestFirst = () => openNotices(q)
 
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
     async handler() {
@@ -46,7 +46,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       const size = Math.min(Number(pageSize), LIST_CAP)
       const offset = (page - 1) * size
       const { total } = await q
-        .selectFrom(q.selectFrom('notices').select('id').limit(LIST_CAP).as('newest'))
+        .selectFrom(q.selectFrom('notices').select('id').where('state', '=', 'open').limit(LIST_CAP).as('newest'))
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
       const rows =
@@ -72,7 +72,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
   registry.method('tamsel.radu.enx.app.notice.formdata.get', {
     params: { id: { required: '公告不存在', pattern: /^\d{1,12}$/, invalid: '公告不存在' } },
     async handler({ id }) {
-      const row = await q.selectFrom('notices').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+      const row = await openNotices(q).selectAll().where('id', '=', Number(id)).executeTakeFirst()
       if (!row) return refuse('公告不存在')
       // The body goes out as its markup: the app sanitises it and shows it formatted.
       return ok({

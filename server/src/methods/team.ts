@@ -6,6 +6,7 @@ import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { LIST_CAP } from '../domain/lists.ts'
 import { maskMobile } from '../domain/masks.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 
 /** The team methods give their reason in `message`, never in `msg`. */
@@ -29,6 +30,7 @@ const countsByMobile = compiledQuery((q, mobile: string) =>
     .leftJoin('team_counts as c', 'c.member_id', 'm.id')
     .select([
       'm.invitation_code',
+      'm.locked_at',
       'c.team_real_number',
       'c.big_real_number',
       'c.small_real_number',
@@ -53,7 +55,7 @@ function referralsOf(segment: Segment) {
           .$call((j) => (segment === 'SHI' ? j.on('m.alipay_status', '=', 'S') : j))
           .$call((j) => (segment === 'FOU' ? j.on('m.alipay_status', '<>', 'S') : j)),
       )
-      .select(['o.invitation_code', 'm.nick_name', 'm.mobile'])
+      .select(['o.invitation_code', 'o.locked_at', 'm.nick_name', 'm.mobile'])
       .where('o.mobile', '=', mobile)
       // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
       .orderBy('m.created_at')
@@ -72,6 +74,7 @@ async function settledCounts(q: Queryable, mobile: string | undefined) {
   if (problem) return problem
   const [row] = await countsByMobile(q, mobile!)
   if (!row || !row.invitation_code) return NOT_REGISTERED
+  if (row.locked_at !== null) return LOCKED_MSG
   return {
     teamRealNumber: row.team_real_number ?? 0,
     bigRealNumber: row.big_real_number ?? 0,
@@ -92,6 +95,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       const rows = await REFERRALS[shiFuoShiMing](q, invitationCode!)
       // A member without a code of their own (bad data) has no referrals to list.
       if (!rows.length || !rows[0].invitation_code) return teamRefusal(NOT_REGISTERED)
+      if (rows[0].locked_at !== null) return teamRefusal(LOCKED_MSG)
       const list = rows.flatMap((r) =>
         r.mobile === null
           ? []

@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { ParamValue } from '../../../contract/signature.ts'
+import { LOCKED_MSG, setLocked } from '../domain/memberLocks.ts'
 import { UPLOADS_PREFIX } from '../domain/pictures.ts'
 import { signedRequest, startServer, testDialect, type SignOptions, type TestServer } from '../test/harness.ts'
 
@@ -64,6 +65,8 @@ beforeAll(async () => {
   s = await startServer({ uploadMaxBytes: MAX_BYTES })
   await s.addMember('walletA', '13600000301')
   await s.addMember('walletB', '13600000302', { wallet: '/enx/uploads/x.png' })
+  await s.addMember('lockedC', '13600000303')
+  await setLocked(s.db.kysely, 'lockedC', 1)
 })
 afterAll(() => s.close())
 
@@ -118,6 +121,7 @@ describe('picture upload', () => {
     ['signed with another key', { associatorId: 'walletB' }, PNG, { secretKey: 'x'.repeat(32) }, 401, '签名无效'],
     ['for an unknown member', { associatorId: 'nobody' }, PNG, {}, 200, '会员不存在'],
     ['without a member', {}, PNG, {}, 200, '会员不存在'],
+    ['for a member an operator locked', { associatorId: 'lockedC' }, PNG, {}, 200, LOCKED_MSG],
     [
       'too big',
       { associatorId: 'walletB' },

@@ -4,6 +4,7 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { Deps } from '../deps.ts'
+import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import { lockMember, memberById } from '../domain/memberRows.ts'
 import {
   insertPicture,
@@ -118,6 +119,10 @@ export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps })
       if (!member) {
         part.file.resume()
         return { status: 200, msg: '会员不存在' }
+      }
+      if (member.locked_at !== null) {
+        part.file.resume()
+        return { status: 200, msg: LOCKED_MSG }
       }
       let bytes: Buffer | typeof TOO_BIG
       try {

@@ -3,8 +3,9 @@ import { IDENTITY_CARD_PATTERN } from '../../../contract/patterns.ts'
 import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { exchangeAuthCode, handedOut } from '../domain/alipayAuth.ts'
-import { FEE_SUBJECT, isPaused, newOrderNo, orderText, paidOrderOf, type FeeOrder } from '../domain/feeOrders.ts'
+import { FEE_SUBJECT, newOrderNo, orderText, paidOrderOf, type FeeOrder } from '../domain/feeOrders.ts'
 import { lockMember, memberById, memberRecord, type MemberRow } from '../domain/memberRows.ts'
+import { isPaused, verificationFeeUnits } from '../domain/platformSettings.ts'
 import { memberIdRule, type MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
 
@@ -73,7 +74,7 @@ export function register(registry: MethodRegistry, deps: Deps): void {
         const order: FeeOrder = {
           order_no: newOrderNo(now),
           member_id: member.id,
-          amount: settings.feeUnits,
+          amount: await verificationFeeUnits(trx, settings.feeUnits),
           subject: FEE_SUBJECT,
           state: 'open',
           created_at: at,

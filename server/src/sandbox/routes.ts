@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { issueAuthCode } from '../domain/alipayAuth.ts'
-import { isPaused, payOrder, payableOrder, setPaused, type FeeOrder } from '../domain/feeOrders.ts'
+import { payOrder, payableOrder, type FeeOrder } from '../domain/feeOrders.ts'
+import { isPaused, setPaused } from '../domain/platformSettings.ts'
 import { fromUnits } from '../domain/units.ts'
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8')
