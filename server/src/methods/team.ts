@@ -6,6 +6,7 @@ import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { LIST_CAP } from '../domain/lists.ts'
 import { maskMobile } from '../domain/masks.ts'
+import { memberByMobile } from '../domain/memberRows.ts'
 import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 
@@ -41,25 +42,21 @@ const countsByMobile = compiledQuery((q, mobile: string) =>
 )
 
 /**
- * The owner and their first referrals of a segment in one read off the inviter index: a left join, so an
- * owner without referrals answers one row without a referral, and an unknown number none.
+ * The first direct referrals of a segment, read off the inviter index in the order it keeps: the scan stops
+ * after LIST_CAP rows however large the team (joined to the owner, PostgreSQL would read and sort them all).
  */
 function referralsOf(segment: Segment) {
-  return compiledQuery((q, mobile: string) =>
+  return compiledQuery((q, code: string, ownerId: string) =>
     q
-      .selectFrom('members as o')
-      .leftJoin('members as m', (join) =>
-        join
-          .onRef('m.ref_invitation_code', '=', 'o.invitation_code')
-          .onRef('m.id', '<>', 'o.id')
-          .$call((j) => (segment === 'SHI' ? j.on('m.alipay_status', '=', 'S') : j))
-          .$call((j) => (segment === 'FOU' ? j.on('m.alipay_status', '<>', 'S') : j)),
-      )
-      .select(['o.invitation_code', 'o.locked_at', 'm.nick_name', 'm.mobile'])
-      .where('o.mobile', '=', mobile)
+      .selectFrom('members')
+      .select(['nick_name', 'mobile'])
+      .where('ref_invitation_code', '=', code)
+      .where('id', '<>', ownerId)
+      .$call((qb) => (segment === 'SHI' ? qb.where('alipay_status', '=', 'S') : qb))
+      .$call((qb) => (segment === 'FOU' ? qb.where('alipay_status', '<>', 'S') : qb))
       // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
-      .orderBy('m.created_at')
-      .orderBy(sql`m.rowid`)
+      .orderBy('created_at')
+      .orderBy(sql`rowid`)
       .limit(LIST_CAP),
   )
 }
@@ -92,15 +89,12 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       const problem = mobileProblem(invitationCode)
       if (problem) return teamRefusal(problem)
       if (!isSegment(shiFuoShiMing)) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
-      const rows = await REFERRALS[shiFuoShiMing](q, invitationCode!)
+      const owner = await memberByMobile(q, invitationCode!)
       // A member without a code of their own (bad data) has no referrals to list.
-      if (!rows.length || !rows[0].invitation_code) return teamRefusal(NOT_REGISTERED)
-      if (rows[0].locked_at !== null) return teamRefusal(LOCKED_MSG)
-      const list = rows.flatMap((r) =>
-        r.mobile === null
-          ? []
-          : [{ nickName: r.nick_name ?? '', securityMobile: maskMobile(r.mobile), mobile: r.mobile }],
-      )
+      if (!owner || !owner.invitation_code) return teamRefusal(NOT_REGISTERED)
+      if (owner.locked_at !== null) return teamRefusal(LOCKED_MSG)
+      const rows = await REFERRALS[shiFuoShiMing](q, owner.invitation_code, owner.id)
+      const list = rows.map((r) => ({ nickName: r.nick_name, securityMobile: maskMobile(r.mobile), mobile: r.mobile }))
       return { success: true, list }
     },
   })
