@@ -11,6 +11,7 @@ import { lockedCallRefusal } from './domain/memberLocks.ts'
 import { isSellerRef } from './domain/offers.ts'
 import { firstSight } from './domain/replays.ts'
 import { SmsCodes, type SmsBounds } from './domain/smsCodes.ts'
+import { scheduleTeamSettlement } from './domain/teamSettlement.ts'
 import { errorReplies } from './errors.ts'
 import { healthRoutes } from './health.ts'
 import { backPressure, drainOnClose, serverLimits, type PressureLimits } from './limits.ts'
@@ -58,7 +59,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { dbPath: o.dbPath, databaseUrl: o.databaseUrl, lockWaitMs: o.lockWaitMs, log: app.log },
     { mode: o.mode, clock },
   )
-  app.addHook('onClose', () => db.close())
+  // Team counts: settled now when the last due run is missing, then daily at 04:00.
+  const settlement = scheduleTeamSettlement(db, clock, app.log)
+  app.addHook('onClose', async () => {
+    await settlement.stop()
+    await db.close()
+  })
+  await settlement.start()
   await app.register(healthRoutes, { db })
 
   const outbox = new DevOutbox()

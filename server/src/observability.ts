@@ -125,16 +125,22 @@ export async function observability(app: FastifyInstance, o: ObservabilityOption
   const refusals = new RefusalCounts(app.log)
   const metrics = o.metrics.enabled ? new CallMetrics() : undefined
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The call lines carry only the fields below (a catalogue label, never the raw path, and the request id):
+  // nothing to redact, so they skip the redaction every other line goes through.
+  const callLog = app.log.child({}, { redact: { paths: [], censor: '[redacted]' } })
+
+  // Callback hooks, not async ones: these run on every request, and a promise each is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
+    done()
   })
-  app.addHook('preSerialization', async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  app.addHook('preSerialization', (request: FastifyRequest, _reply: FastifyReply, payload: unknown, done) => {
     if (typeof payload === 'object' && payload !== null && 'success' in payload)
       succeeded.set(request, payload.success === true)
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith(API_PATH)) return
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!request.url.startsWith(API_PATH)) return done()
     const status = reply.statusCode
     const call: Call = {
       method: methodLabel(request.url),
@@ -145,10 +151,17 @@ export async function observability(app: FastifyInstance, o: ObservabilityOption
     metrics?.observe(call)
     if (status >= 400 && status < 500) refusals.add(call)
     else
-      request.log.info(
-        { method: call.method, status, outcome: call.outcome, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      callLog.info(
+        {
+          reqId: request.id,
+          method: call.method,
+          status,
+          outcome: call.outcome,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
         'call answered',
       )
+    done()
   })
   app.addHook('onClose', async () => refusals.stop())
   if (metrics) metricsRoute(app, metrics, o.metrics)

@@ -139,6 +139,15 @@ export const TABLES = {
   },
   trade_orders: { order_no: text(), offer_id: bigint(), member_id: text(), created_at: bigint() },
   pictures: { name: text(), content_type: text(), size: int(), bytes: bytes(), created_at: bigint() },
+  team_counts: {
+    member_id: text(),
+    team_real_number: int(),
+    big_real_number: int(),
+    small_real_number: int(),
+    straight_number: int(),
+    straight_real_number: int(),
+  },
+  team_settlements: { day: text(), members: int(), started_at: bigint(), finished_at: bigint() },
   platform_settings: { name: text(), value: text() },
   audit: {
     id: serial(),

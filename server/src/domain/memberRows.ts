@@ -2,6 +2,7 @@
 // reply carrying an `associator` uses.
 import type { Selectable } from 'kysely'
 import type { AssociatorRecord } from '../../../contract/member.ts'
+import { compiledQuery } from '../db/compiled.ts'
 import type { Queryable } from '../db/index.ts'
 import { columnsOf, type Database } from '../db/schema.ts'
 import { newMemberId } from './codes.ts'
@@ -41,8 +42,11 @@ export function defaultNickName(mobile: string): string {
 const memberBy = (q: Queryable, column: 'id' | 'mobile' | 'invitation_code', value: string) =>
   q.selectFrom('members').select(MEMBER_COLUMNS).where(column, '=', value)
 
-export const memberById = (q: Queryable, id: string): Promise<MemberRow | undefined> =>
-  memberBy(q, 'id', id).executeTakeFirst()
+// The lookups nearly every call makes, compiled once.
+const byId = compiledQuery((q, id: string) => memberBy(q, 'id', id))
+const byMobile = compiledQuery((q, mobile: string) => memberBy(q, 'mobile', mobile))
+
+export const memberById = async (q: Queryable, id: string): Promise<MemberRow | undefined> => (await byId(q, id))[0]
 
 /**
  * The member, its row locked until the transaction ends (PostgreSQL; SQLite's writer holds the whole file):
@@ -51,19 +55,24 @@ export const memberById = (q: Queryable, id: string): Promise<MemberRow | undefi
 export const lockMember = (trx: Queryable, id: string): Promise<MemberRow | undefined> =>
   memberBy(trx, 'id', id).forUpdate().executeTakeFirst()
 
-export const memberByMobile = (q: Queryable, mobile: string): Promise<MemberRow | undefined> =>
-  memberBy(q, 'mobile', mobile).executeTakeFirst()
+export const memberByMobile = async (q: Queryable, mobile: string): Promise<MemberRow | undefined> =>
+  (await byMobile(q, mobile))[0]
 
 export const memberByInvitationCode = (q: Queryable, code: string): Promise<MemberRow | undefined> =>
   memberBy(q, 'invitation_code', code).executeTakeFirst()
 
-export async function batteryCount(q: Queryable, memberId: string, level?: number): Promise<number> {
-  const { count } = await q
+const batteries = (q: Queryable, memberId: string) =>
+  q
     .selectFrom('member_storages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
-    .$if(level !== undefined, (qb) => qb.where('level', '=', level!))
-    .executeTakeFirstOrThrow()
+const allBatteries = compiledQuery(batteries)
+const batteriesOfLevel = compiledQuery((q, memberId: string, level: number) =>
+  batteries(q, memberId).where('level', '=', level),
+)
+
+export async function batteryCount(q: Queryable, memberId: string, level?: number): Promise<number> {
+  const [{ count }] = await (level === undefined ? allBatteries(q, memberId) : batteriesOfLevel(q, memberId, level))
   return count
 }
 

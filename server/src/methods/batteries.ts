@@ -1,5 +1,6 @@
 // Batteries: the levels on sale, the purchase (ENX out, battery in, one transaction) and the member's batteries.
 import type { Deps } from '../deps.ts'
+import { LIST_CAP } from '../domain/lists.ts'
 import { batteryCount, debitEnx, lockMember, memberById } from '../domain/memberRows.ts'
 import { allLevels, levelByNumber } from '../domain/storageLevels.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -87,6 +88,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
         .where('s.member_id', '=', associatorId)
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')
+        .limit(LIST_CAP)
         .execute()
       return ok({
         list: rows.map((r) => ({

@@ -7,6 +7,7 @@ import type { Queryable, Tx } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { randomCode } from '../domain/codes.ts'
 import { PUBLISHED_AT, publishGuidePrices, recentPrices, todayPrice } from '../domain/guidePrices.ts'
+import { LIST_CAP } from '../domain/lists.ts'
 import { maskMobile } from '../domain/masks.ts'
 import { creditEnx, debitEnx, lockMember, memberById, type MemberRow } from '../domain/memberRows.ts'
 import { insertOffer, offerByCode, openOfferOf, sellerRef, type OfferRow, type OfferState } from '../domain/offers.ts'
@@ -78,7 +79,9 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
     },
   })
 
-  const offers = () => q.selectFrom('trade_offers').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+  // The newest LIST_CAP, read off trade_offers_state or trade_offers_seller in this order.
+  const offers = () =>
+    q.selectFrom('trade_offers').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LIST_CAP)
 
   registry.method('tamsel.radu.enx.app.trade.formdata.search', {
     params: {
@@ -299,6 +302,7 @@ export async function register(registry: MethodRegistry, deps: Deps): Promise<vo
         .where('member_id', '=', associatorId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        .limit(LIST_CAP)
         .execute()
       return ok({
         list: rows.map((r) => ({

@@ -99,6 +99,23 @@ describe('notice list and detail', () => {
     })
   })
 
+  it('lists only the newest 200 however many there are, in any page size', async () => {
+    const at = new Date(2025, 2, 4, 10).getTime()
+    const many = Array.from({ length: 205 }, (_, i) => ({ title: `批量${i}`, content: '<p>x</p>', created_at: at + i }))
+    await s.db.kysely.insertInto('notices').values(many).execute()
+    const titles = async (pageNo: string, pageSize: string) => {
+      const info = (await s.call(SEARCH, { pageNo, pageSize })).body.pageInfo as { total: number; list: NoticeRow[] }
+      return { total: info.total, titles: info.list.map((n) => n.enxNoticeTitle) }
+    }
+    const all = await titles('1', '100000')
+    expect(all.total).toBe(200)
+    expect(all.titles).toHaveLength(200)
+    expect([all.titles[0], all.titles[199]]).toEqual(['批量204', '批量5'])
+    expect((await titles('2', '150')).titles).toEqual(all.titles.slice(150))
+    expect((await titles('3', '100')).titles).toEqual([])
+    await s.db.kysely.deleteFrom('notices').where('title', 'like', '批量%').execute()
+  })
+
   it('answers one notice with its body as markup, untouched', async () => {
     const list = (
       (await s.call(SEARCH, { pageNo: '1', pageSize: '100000' })).body.pageInfo as { list: { id: number }[] }

@@ -1,14 +1,18 @@
 // System notices: the open ones, as members see them.
+import { compiledQuery } from '../db/compiled.ts'
+import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 import { ok, refuse } from '../protocol/reply.ts'
-import { countOpenNotices, openNotices } from '../domain/notices.ts'
+import { LIST_CAP } from '../domain/lists.ts'
+import { openNotices } from '../domain/notices.ts'
 import { plainText } from '../domain/text.ts'
 import { formatDateTime } from '../domain/time.ts'
 
 const DEFAULT_PAGE_SIZE = 20
-/** The app asks for every notice in one page of 100000; more rows than that are never sent at once. */
-const MAX_PAGE_SIZE = 100_000
+
+/** The home banner's notice, asked for on every visit of the home tab. */
+const latest = compiledQuery((q: Queryable) => openNotices(q).selectAll().limit(1))
 
 export function register(registry: MethodRegistry, { db }: Deps): void {
   const q = db.kysely
@@ -16,7 +20,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.radu.enx.app.notice.formdata.one', {
     async handler() {
-      const row = await newestFirst().selectAll().limit(1).executeTakeFirst()
+      const [row] = await latest(q)
       if (!row) return refuse('暂无公告')
       // The home banner shows one line of text, so the latest notice goes out without its markup.
       return ok({
@@ -36,14 +40,23 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       pageSize: { pattern: /^[1-9]\d{0,5}$/, invalid: '分页参数不正确' },
     },
     async handler({ pageNo = '1', pageSize = String(DEFAULT_PAGE_SIZE) }) {
+      // The app asks for every notice in one page of 100000; only the newest LIST_CAP are ever listed, so
+      // a reply (and the count behind it) stays the same size however many notices there are.
       const page = Number(pageNo)
-      const size = Math.min(Number(pageSize), MAX_PAGE_SIZE)
-      const total = await countOpenNotices(q)
-      const rows = await newestFirst()
-        .select(['id', 'title', 'created_at'])
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute()
+      const size = Math.min(Number(pageSize), LIST_CAP)
+      const offset = (page - 1) * size
+      const { total } = await q
+        .selectFrom(q.selectFrom('notices').select('id').where('state', '=', 'open').limit(LIST_CAP).as('newest'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows =
+        offset >= LIST_CAP
+          ? []
+          : await newestFirst()
+              .select(['id', 'title', 'created_at'])
+              .limit(Math.min(size, LIST_CAP - offset))
+              .offset(offset)
+              .execute()
       return ok({
         pageInfo: {
           pageNum: page,

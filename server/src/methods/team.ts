@@ -1,10 +1,13 @@
-// The referral team: direct referrals by real-name state, and the live team counts.
+// The referral team: direct referrals by real-name state (live), and the team counts of the last daily
+// settlement (domain/teamSettlement.ts).
 import { sql } from 'kysely'
+import { compiledQuery } from '../db/compiled.ts'
 import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
+import { LIST_CAP } from '../domain/lists.ts'
 import { maskMobile } from '../domain/masks.ts'
+import { memberByMobile } from '../domain/memberRows.ts'
 import { LOCKED_MSG } from '../domain/memberLocks.ts'
-import { memberByMobile, type MemberRow } from '../domain/memberRows.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 
 /** The team methods give their reason in `message`, never in `msg`. */
@@ -15,51 +18,66 @@ const SEGMENTS = ['ALL', 'SHI', 'FOU'] as const
 type Segment = (typeof SEGMENTS)[number]
 const isSegment = (text: string): text is Segment => (SEGMENTS as readonly string[]).includes(text)
 
-async function teamOwner(q: Queryable, mobile: string | undefined): Promise<MemberRow | string> {
+const NOT_REGISTERED = '该手机号未注册'
+
+function mobileProblem(mobile: string | undefined): string | undefined {
   if (!mobile) return '缺少手机号码'
   if (mobile.length > 32) return '手机号码格式不正确'
-  const owner = await memberByMobile(q, mobile)
-  // A member without a code of their own (bad data) has no referrals to count.
-  if (!owner || !owner.invitation_code) return '该手机号未注册'
-  if (owner.locked_at !== null) return LOCKED_MSG
-  return owner
 }
 
-export interface TeamCounts {
-  teamRealNumber: number
-  bigRealNumber: number
-  smallRealNumber: number
-  straightNumber: number
-  straightRealNumber: number
-}
+const countsByMobile = compiledQuery((q, mobile: string) =>
+  q
+    .selectFrom('members as m')
+    .leftJoin('team_counts as c', 'c.member_id', 'm.id')
+    .select([
+      'm.invitation_code',
+      'm.locked_at',
+      'c.team_real_number',
+      'c.big_real_number',
+      'c.small_real_number',
+      'c.straight_number',
+      'c.straight_real_number',
+    ])
+    .where('m.mobile', '=', mobile),
+)
 
 /**
- * Counts over the whole referral tree below `owner`. UNION (not UNION ALL) drops rows already
- * reached, so a loop in the referral data ends the walk instead of running forever, and the
- * owner never counts as a member of their own team.
+ * The first direct referrals of a segment, read off the inviter index in the order it keeps: the scan stops
+ * after LIST_CAP rows however large the team (joined to the owner, PostgreSQL would read and sort them all).
  */
-export async function teamCounts(q: Queryable, owner: MemberRow): Promise<TeamCounts> {
-  const { rows: branches } = await sql<{ branch: string; verified: number; headVerified: number }>`
-    WITH RECURSIVE team (id, code, branch) AS (
-      SELECT id, invitation_code, id FROM members WHERE ref_invitation_code = ${owner.invitation_code} AND id <> ${owner.id}
-      UNION
-      SELECT m.id, m.invitation_code, t.branch FROM members m JOIN team t ON m.ref_invitation_code = t.code
-      WHERE m.id <> ${owner.id} AND t.code <> ''
-    )
-    SELECT t.branch AS branch,
-           count(*) FILTER (WHERE m.alipay_status = 'S') AS verified,
-           count(*) FILTER (WHERE t.id = t.branch AND m.alipay_status = 'S') AS "headVerified"
-    FROM team t JOIN members m ON m.id = t.id
-    GROUP BY t.branch`.execute(q)
-  const verified = branches.map((b) => b.verified)
-  const teamRealNumber = verified.reduce((sum, n) => sum + n, 0)
-  const bigRealNumber = verified.length ? Math.max(...verified) : 0
+function referralsOf(segment: Segment) {
+  return compiledQuery((q, code: string, ownerId: string) =>
+    q
+      .selectFrom('members')
+      .select(['nick_name', 'mobile'])
+      .where('ref_invitation_code', '=', code)
+      .where('id', '<>', ownerId)
+      .$call((qb) => (segment === 'SHI' ? qb.where('alipay_status', '=', 'S') : qb))
+      .$call((qb) => (segment === 'FOU' ? qb.where('alipay_status', '<>', 'S') : qb))
+      // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
+      .orderBy('created_at')
+      .orderBy(sql`rowid`)
+      .limit(LIST_CAP),
+  )
+}
+const REFERRALS = { ALL: referralsOf('ALL'), SHI: referralsOf('SHI'), FOU: referralsOf('FOU') }
+
+/**
+ * The member a number names with the counts the last daily settlement left them, in one indexed read; a
+ * member the settlement has not counted (or found without referrals) has a team of nobody.
+ */
+async function settledCounts(q: Queryable, mobile: string | undefined) {
+  const problem = mobileProblem(mobile)
+  if (problem) return problem
+  const [row] = await countsByMobile(q, mobile!)
+  if (!row || !row.invitation_code) return NOT_REGISTERED
+  if (row.locked_at !== null) return LOCKED_MSG
   return {
-    teamRealNumber,
-    bigRealNumber,
-    smallRealNumber: teamRealNumber - bigRealNumber,
-    straightNumber: branches.length,
-    straightRealNumber: branches.filter((b) => b.headVerified > 0).length,
+    teamRealNumber: row.team_real_number ?? 0,
+    bigRealNumber: row.big_real_number ?? 0,
+    smallRealNumber: row.small_real_number ?? 0,
+    straightNumber: row.straight_number ?? 0,
+    straightRealNumber: row.straight_real_number ?? 0,
   }
 }
 
@@ -68,32 +86,24 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
 
   registry.method('tamsel.radu.enx.app.associator.formdata.ZhiTuiAndShiFouUser', {
     async handler({ invitationCode, shiFuoShiMing = '' }) {
-      const owner = await teamOwner(q, invitationCode)
-      if (typeof owner === 'string') return teamRefusal(owner)
+      const problem = mobileProblem(invitationCode)
+      if (problem) return teamRefusal(problem)
       if (!isSegment(shiFuoShiMing)) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
-      const rows = await q
-        .selectFrom('members')
-        .select(['nick_name', 'mobile'])
-        .where('ref_invitation_code', '=', owner.invitation_code)
-        .where('id', '<>', owner.id)
-        .$if(shiFuoShiMing === 'SHI', (qb) => qb.where('alipay_status', '=', 'S'))
-        .$if(shiFuoShiMing === 'FOU', (qb) => qb.where('alipay_status', '<>', 'S'))
-        // Registration order; the rowid (ROWID_TABLES) breaks ties of one moment.
-        .orderBy('created_at')
-        .orderBy(sql`rowid`)
-        .execute()
-      return {
-        success: true,
-        list: rows.map((r) => ({ nickName: r.nick_name, securityMobile: maskMobile(r.mobile), mobile: r.mobile })),
-      }
+      const owner = await memberByMobile(q, invitationCode!)
+      // A member without a code of their own (bad data) has no referrals to list.
+      if (!owner || !owner.invitation_code) return teamRefusal(NOT_REGISTERED)
+      if (owner.locked_at !== null) return teamRefusal(LOCKED_MSG)
+      const rows = await REFERRALS[shiFuoShiMing](q, owner.invitation_code, owner.id)
+      const list = rows.map((r) => ({ nickName: r.nick_name, securityMobile: maskMobile(r.mobile), mobile: r.mobile }))
+      return { success: true, list }
     },
   })
 
   registry.method('tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile', {
     async handler({ mobile }) {
-      const owner = await teamOwner(q, mobile)
-      if (typeof owner === 'string') return teamRefusal(owner)
-      return { success: true, associatorTeamMessage: await teamCounts(q, owner) }
+      const counts = await settledCounts(q, mobile)
+      if (typeof counts === 'string') return teamRefusal(counts)
+      return { success: true, associatorTeamMessage: counts }
     },
   })
 }

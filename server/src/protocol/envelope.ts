@@ -1,7 +1,7 @@
 // Envelope and signature checks shared by every signed call (the form methods and uploads alike).
-import { timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { ENVELOPE, ENVELOPE_FIELDS } from '../../../contract/protocol.ts'
-import { hmacHex, signedText } from '../../../contract/signature.ts'
+import { signedText } from '../../../contract/signature.ts'
 import type { FormFields } from './form.ts'
 import { parseStamp } from './timestamp.ts'
 
@@ -53,7 +53,8 @@ export function checkEnvelope(
   const sign = fields.sign
   if (!sign || !HEX_DIGEST.test(sign)) return unsigned('签名无效')
   const pairs = Object.entries(fields).filter(([name]) => name !== 'sign')
-  const expected = hmacHex(rules.secretKey, signedText(pairs).text)
+  // Node's HMAC-SHA256: the digest of the app's `hmacHex` (which signs every test call), at a fraction of its cost.
+  const expected = createHmac('sha256', rules.secretKey).update(signedText(pairs).text, 'utf8').digest('hex')
   if (!timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) return unsigned('签名无效')
   if (authorization !== sign) return unsigned('签名无效')
   if (Math.abs(rules.clock().getTime() - stamped) > rules.windowMs) return { refusal: 'stale', msg: CLOCK_OFF }

@@ -42,9 +42,31 @@ function wallClock(at: number, timeZone: string): number[] {
 }
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
-function offsetMs(at: number, timeZone: string): number {
+function zoneOffsetMs(at: number, timeZone: string): number {
   const [y, mo, d, h, mi, s] = wallClock(at, timeZone)
   return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(at / 1000) * 1000
+}
+
+/** Zone offsets change at most at a quarter-hour of UTC (since 1970): one lookup serves each quarter. */
+const QUARTER_MS = 15 * 60_000
+const OFFSETS_KEPT = 64
+const offsets = new Map<string, number | null>()
+
+/**
+ * `zoneOffsetMs`, remembered per zone and quarter-hour: every call of a quarter shares one `Intl` lookup.
+ * A quarter whose start and end offsets differ (a change within it) is worked out each time.
+ */
+function offsetMs(at: number, timeZone: string): number {
+  const quarter = Math.floor(at / QUARTER_MS)
+  const key = `${timeZone} ${quarter}`
+  let known = offsets.get(key)
+  if (known === undefined) {
+    const start = zoneOffsetMs(quarter * QUARTER_MS, timeZone)
+    known = start === zoneOffsetMs((quarter + 1) * QUARTER_MS - 1000, timeZone) ? start : null
+    if (offsets.size >= OFFSETS_KEPT) offsets.delete(offsets.keys().next().value!)
+    offsets.set(key, known)
+  }
+  return known ?? zoneOffsetMs(at, timeZone)
 }
 
 /** The time stamp the app would send at `at`, as a phone in `timeZone` writes it. */
