@@ -12,6 +12,9 @@ export function parseForm(body: string): FormFields {
   for (const [name, value] of new URLSearchParams(body)) {
     // A repeated name would let the signed value and the value acted on differ.
     if (Object.hasOwn(fields, name)) throw new FormError(`参数重复: ${name}`)
+    // No value of the protocol holds a NUL, and PostgreSQL refuses one in text: it stops here on every database.
+    if (value.includes('\u0000') || name.includes('\u0000'))
+      throw new FormError(`参数含有非法字符: ${name.replaceAll('\u0000', '')}`)
     fields[name] = value
   }
   return fields

@@ -63,6 +63,17 @@ describe('signed calls', () => {
     expect(res.json()).toMatchObject({ success: false })
   })
 
+  it.each([
+    ['a login', LOGIN, { mobile: `${DEMO_MEMBER.mobile}\u0000`, password: DEMO_MEMBER.password }, 'mobile'],
+    ['a read', ASSETS, { associatorId: 'x\u0000y' }, 'associatorId'],
+  ])(
+    'refuses a NUL character in %s before anything reads it, on every database',
+    async (_case, method, params, field) => {
+      const { status, body } = await server.call(method, params)
+      expect({ status, body }).toEqual({ status: 400, body: { success: false, msg: `参数含有非法字符: ${field}` } })
+    },
+  )
+
   it('answers 404 for an unknown method, but only once the call is signed', async () => {
     const unknown = await server.raw(signedRequest('tamsel.radu.enx.app.nothing'))
     expect({ status: unknown.statusCode, body: unknown.json() }).toEqual({
