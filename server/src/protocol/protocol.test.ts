@@ -66,7 +66,7 @@ describe('signed calls', () => {
   it.each([
     ['a login', LOGIN, { mobile: `${DEMO_MEMBER.mobile}\u0000`, password: DEMO_MEMBER.password }, 'mobile'],
     ['a read', ASSETS, { associatorId: 'x\u0000y' }, 'associatorId'],
-  ])(
+  ] as const)(
     'refuses a NUL character in %s before anything reads it, on every database',
     async (_case, method, params, field) => {
       const { status, body } = await server.call(method, params)
