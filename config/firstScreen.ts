@@ -1,0 +1,86 @@
+// The first screen's code is fetched together with the entry, not after the entry has run: a tiny script at the
+// top of index.html reads the stored member as launch does (localStorage `user_key`, a JSON object with an id)
+// and writes the preload tags of home's chain for a stored member, of the login screen's for everyone else.
+import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+/** The screens the app can open with, by their source file. */
+export const FIRST_SCREENS = {
+  login: '/pages/login/login.vue',
+  home: '/pages/tabbar/tabbar-1/tabbar-1.vue',
+} as const
+
+export type FirstScreen = keyof typeof FIRST_SCREENS
+
+/** What one screen needs before it can draw: its chunks (the entry left out) and their style sheets. */
+export interface Chain {
+  scripts: string[]
+  styles: string[]
+}
+
+/**
+ * The inline script. It must decide exactly as launch does (app/src/common/launch.ts with isStoredMember): a
+ * record that is missing, unreadable, not a plain object or without an id means the login screen.
+ * document.write keeps the tags parser-inserted: the style sheets hold the first paint as they would in the
+ * HTML itself, and the app's loader finds the tags in place and fetches nothing twice.
+ */
+export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key'): string {
+  const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles])
+  return (
+    `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
+    `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
+    `var f=home?${files(chains.home)}:${files(chains.login)},h='';` +
+    `for(var i=0;i<f.length;i++)h+='<link rel="'+(/\\.css$/.test(f[i])?'stylesheet':'modulepreload')+` +
+    `'" crossorigin href="./'+f[i]+'">';document.write(h)})()`
+  )
+}
+
+/** The Content-Security-Policy source that lets an inline script run. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
+/** Beside index.html: the hash a Content-Security-Policy needs in script-src for the inline script. */
+export const CSP_FILE = 'csp-script-src.txt'
+
+export function preloadFirstScreen(): Plugin {
+  let hash = ''
+  return {
+    name: 'orvane-preload-first-screen',
+    apply: 'build',
+    writeBundle(options) {
+      if (!hash || !options.dir) return
+      writeFileSync(join(options.dir, CSP_FILE), `script-src 'self' ${hash}\n`)
+      this.info(`index.html's inline script: add ${hash} to script-src where a Content-Security-Policy is set`)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const chain = (source: string): Chain => {
+          const start = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!start) throw new Error(`no chunk for ${source}`)
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = chunks.find((c) => c.fileName === fileName)
+            if (!chunk || scripts.has(fileName) || chunk.isEntry) return
+            scripts.add(fileName)
+            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
+            chunk.imports.forEach(visit)
+          }
+          visit(start.fileName)
+          return { scripts: [...scripts], styles: [...styles] }
+        }
+        const script = firstScreenScript({ login: chain(FIRST_SCREENS.login), home: chain(FIRST_SCREENS.home) })
+        hash = scriptHash(script)
+        // Before the entry's own tag, so that every fetch starts at once.
+        return html.replace(/(\s*)<script type="module"/, `$1<script>${script}</script>$1<script type="module"`)
+      },
+    },
+  }
+}
