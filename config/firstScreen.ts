@@ -6,10 +6,11 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
-/** The screens the app can open with, by their source file. */
+/** The screens the app can open with, by their source file, and what else each needs at once. */
 export const FIRST_SCREENS = {
-  login: '/pages/login/login.vue',
-  home: '/pages/tabbar/tabbar-1/tabbar-1.vue',
+  login: { source: '/pages/login/login.vue', needs: [] },
+  // Home calls the server as it opens: the signing code, which the app otherwise fetches later, comes too.
+  home: { source: '/pages/tabbar/tabbar-1/tabbar-1.vue', needs: ['/common/tamsel/tamselAjax.ts'] },
 } as const
 
 export type FirstScreen = keyof typeof FIRST_SCREENS
@@ -61,9 +62,12 @@ export function preloadFirstScreen(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const chain = (source: string): Chain => {
-          const start = chunks.find((c) => c.facadeModuleId?.endsWith(source))
-          if (!start) throw new Error(`no chunk for ${source}`)
+        const chunkOf = (source: string) => {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
+          if (!chunk) throw new Error(`no chunk holds ${source}`)
+          return chunk
+        }
+        const chain = ({ source, needs }: { source: string; needs: readonly string[] }): Chain => {
           const scripts = new Set<string>()
           const styles = new Set<string>()
           const visit = (fileName: string) => {
@@ -73,7 +77,7 @@ export function preloadFirstScreen(): Plugin {
             chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
             chunk.imports.forEach(visit)
           }
-          visit(start.fileName)
+          for (const s of [source, ...needs]) visit(chunkOf(s).fileName)
           return { scripts: [...scripts], styles: [...styles] }
         }
         const script = firstScreenScript({ login: chain(FIRST_SCREENS.login), home: chain(FIRST_SCREENS.home) })

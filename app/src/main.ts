@@ -5,6 +5,7 @@ import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
+import { loadSigning } from './common/api'
 import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
@@ -28,6 +29,8 @@ async function start() {
     performance.mark('orvane:first-screen')
     // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
     setTimeout(preloadFeedback, 0)
+    // So is the signing code: the first call waits for it if it is still on its way.
+    setTimeout(() => loadSigning().catch((error: unknown) => console.warn('signing not loaded yet', error)), 0)
     // The offline worker stays off the first screen's path too; the development server has none.
     if (!import.meta.env.DEV && 'serviceWorker' in navigator)
       setTimeout(() => {
