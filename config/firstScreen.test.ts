@@ -11,7 +11,7 @@ import { createStorage } from '../app/src/platform/storage'
 import { CSP_FILE, firstScreenScript } from './firstScreen'
 
 const CHAINS = {
-  login: { scripts: ['assets/login.js'], styles: ['assets/login.css'] },
+  login: { scripts: ['assets/login.js'], styles: ['assets/login.css'], pictures: ['assets/logo.png'] },
   home: { scripts: ['assets/home.js', 'assets/api.js'], styles: [] },
 }
 
@@ -55,14 +55,15 @@ describe('the inline first-screen script', () => {
     expect(html.includes('assets/login.js'), 'login chain').toBe(!member)
   })
 
-  it('writes module preloads for scripts and style sheets for styles, and opens login when storage is off', () => {
+  it('writes module preloads, style sheets and picture preloads, and opens login when storage is off', () => {
     expect(written(firstScreenScript(CHAINS), '{"id":"7"}')).toBe(
       '<link rel="modulepreload" crossorigin href="./assets/home.js">' +
         '<link rel="modulepreload" crossorigin href="./assets/api.js">',
     )
     expect(written(firstScreenScript(CHAINS), '{"id":"7"}', true)).toBe(
       '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
-        '<link rel="stylesheet" crossorigin href="./assets/login.css">',
+        '<link rel="stylesheet" crossorigin href="./assets/login.css">' +
+        '<link rel="preload" as="image" href="./assets/logo.png">',
     )
   })
 })
@@ -100,6 +101,8 @@ describe('the built first screen', () => {
     expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
     expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
     expect(named(newcomer).some((f) => /^tabbar-1-.*\.js$/.test(f))).toBe(false)
+    // The login screen's logo comes with its code, so that it is drawn with the form.
+    expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(true)
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
     expect(html.replace(script, '')).not.toContain('modulepreload')

@@ -8,17 +8,20 @@ import type { Plugin } from 'vite'
 
 /** The screens the app can open with, by their source file, and what else each needs at once. */
 export const FIRST_SCREENS = {
-  login: { source: '/pages/login/login.vue', needs: [] },
+  // The logo is the login screen's largest picture: fetched with its code, it is drawn with the form.
+  login: { source: '/pages/login/login.vue', needs: [], pictures: true },
   // Home calls the server as it opens: the signing code, which the app otherwise fetches later, comes too.
-  home: { source: '/pages/tabbar/tabbar-1/tabbar-1.vue', needs: ['/common/tamsel/tamselAjax.ts'] },
+  // Its tiles' pictures are many and below the figures: they would only slow the figures down.
+  home: { source: '/pages/tabbar/tabbar-1/tabbar-1.vue', needs: ['/common/tamsel/tamselAjax.ts'], pictures: false },
 } as const
 
 export type FirstScreen = keyof typeof FIRST_SCREENS
 
-/** What one screen needs before it can draw: its chunks (the entry left out) and their style sheets. */
+/** What one screen needs before it can draw: its chunks (the entry left out), their style sheets and pictures. */
 export interface Chain {
   scripts: string[]
   styles: string[]
+  pictures?: string[]
 }
 
 /**
@@ -28,13 +31,14 @@ export interface Chain {
  * HTML itself, and the app's loader finds the tags in place and fetches nothing twice.
  */
 export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key'): string {
-  const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles])
+  const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
   return (
     `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
     `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
     `var f=home?${files(chains.home)}:${files(chains.login)},h='';` +
-    `for(var i=0;i<f.length;i++)h+='<link rel="'+(/\\.css$/.test(f[i])?'stylesheet':'modulepreload')+` +
-    `'" crossorigin href="./'+f[i]+'">';document.write(h)})()`
+    `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
+    `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
+    `'<link rel="preload" as="image" href="./'+f[i]+'">';document.write(h)})()`
   )
 }
 
@@ -67,18 +71,31 @@ export function preloadFirstScreen(): Plugin {
           if (!chunk) throw new Error(`no chunk holds ${source}`)
           return chunk
         }
-        const chain = ({ source, needs }: { source: string; needs: readonly string[] }): Chain => {
+        const chain = ({
+          source,
+          needs,
+          pictures: withPictures,
+        }: {
+          source: string
+          needs: readonly string[]
+          pictures: boolean
+        }): Chain => {
           const scripts = new Set<string>()
           const styles = new Set<string>()
+          const pictures = new Set<string>()
           const visit = (fileName: string) => {
             const chunk = chunks.find((c) => c.fileName === fileName)
             if (!chunk || scripts.has(fileName) || chunk.isEntry) return
             scripts.add(fileName)
             chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
+            if (withPictures)
+              chunk.viteMetadata?.importedAssets.forEach(
+                (f) => /\.(png|jpe?g|gif|webp|svg)$/.test(f) && pictures.add(f),
+              )
             chunk.imports.forEach(visit)
           }
           for (const s of [source, ...needs]) visit(chunkOf(s).fileName)
-          return { scripts: [...scripts], styles: [...styles] }
+          return { scripts: [...scripts], styles: [...styles], pictures: [...pictures] }
         }
         const script = firstScreenScript({ login: chain(FIRST_SCREENS.login), home: chain(FIRST_SCREENS.home) })
         hash = scriptHash(script)

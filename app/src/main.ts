@@ -6,6 +6,8 @@ import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
 import { loadSigning } from './common/api'
+// Every screen that calls the server under the loading indicator uses it: it travels with the entry.
+import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
