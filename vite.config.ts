@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { preloadFirstScreen } from './config/firstScreen.ts'
+import { firstScreenChunks, preloadFirstScreen } from './config/firstScreen.ts'
 import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings.ts'
 
 const APP_ICONS = [
@@ -99,7 +99,13 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [vue(), preloadFirstScreen(), appIcons(), offlineApp()],
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit,
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks() } },
+    },
     test: {
       root: '.',
       projects: [

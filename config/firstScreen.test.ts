@@ -97,20 +97,24 @@ describe('the built first screen', () => {
     const newcomer = written(script, null)
     const named = (written: string) => [...written.matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
     for (const file of [...named(member), ...named(newcomer)]) expect(files).toContain(file)
-    expect(named(member).some((f) => /^tabbar-1-.*\.js$/.test(f))).toBe(true)
+    expect(named(member).some((f) => /^home-.*\.js$/.test(f))).toBe(true)
     expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
     expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
-    expect(named(newcomer).some((f) => /^tabbar-1-.*\.js$/.test(f))).toBe(false)
+    expect(named(newcomer).some((f) => /^home-.*\.js$/.test(f))).toBe(false)
     // The login screen's logo comes with its code, so that it is drawn with the form.
     expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(true)
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
-    expect(html.replace(script, '')).not.toContain('modulepreload')
+    const forEveryone = named(html.replace(script, ''))
+    expect(forEveryone.filter((f) => named(member).includes(f) || named(newcomer).includes(f))).toEqual([])
   })
 
   it('keeps the tab bar icons out of the entry, as files of their own', () => {
-    const entry = /src="\.\/assets\/(index-[^"]+\.js)"/.exec(html)![1]
-    expect(readFileSync(join(outDir, 'assets', entry), 'utf8')).not.toContain('data:image')
+    // The entry and the chunks the HTML fetches with it, before any screen.
+    const withEntry = [...html.replace(inlineScript(), '').matchAll(/"\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
+    expect(withEntry.length).toBeGreaterThan(0)
+    for (const file of withEntry)
+      expect(readFileSync(join(outDir, 'assets', file), 'utf8'), file).not.toContain('data:image')
     for (const icon of ['home', 'homeactive', 'guanzhu', 'guanzhuactive', 'news', 'newsactive', 'me', 'meactive'])
       expect(
         files.some((f) => new RegExp(`^${icon}-[\\w-]+\\.png$`).test(f)),

@@ -4,7 +4,15 @@
 import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+
+const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
+// Module ids are absolute paths.
+const root = fileURLToPath(new URL('../app/src', import.meta.url))
+
+/** Fetched by everyone right after the first screen (toasts and dialogs). */
+const LOADED_NEXT = ['/platform/feedback.vant.ts']
 
 /** The screens the app can open with, by their source file, and what else each needs at once. */
 export const FIRST_SCREENS = {
@@ -66,6 +74,8 @@ export function preloadFirstScreen(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        // The entry and what it imports are in the HTML already.
+        const withEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
         const chunkOf = (source: string) => {
           const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
           if (!chunk) throw new Error(`no chunk holds ${source}`)
@@ -85,7 +95,7 @@ export function preloadFirstScreen(): Plugin {
           const pictures = new Set<string>()
           const visit = (fileName: string) => {
             const chunk = chunks.find((c) => c.fileName === fileName)
-            if (!chunk || scripts.has(fileName) || chunk.isEntry) return
+            if (!chunk || scripts.has(fileName) || withEntry.has(fileName)) return
             scripts.add(fileName)
             chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
             if (withPictures)
@@ -104,4 +114,55 @@ export function preloadFirstScreen(): Plugin {
       },
     },
   }
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+type Part = 'app' | FirstScreen
+
+/**
+ * Which chunk the modules of the first screens go to. The first screens' code, with the small modules only
+ * they (and screens opened after them) use, becomes one chunk per screen instead of a handful of tiny ones,
+ * each a round trip on the phone's few connections. Everything the entry imports stays together in one chunk
+ * (the entry file itself only starts it); what the feedback kit, fetched by everyone next, uses stays shared.
+ * A module both first screens use goes with the login screen's, the smaller of the two.
+ */
+export function firstScreenChunks() {
+  let plan: Map<string, Part> | null = null
+  const reach = (graph: ModuleGraph, start: string, stop: Set<string>) => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id) || stop.has(id)) return
+      seen.add(id)
+      graph.getModuleInfo(id)?.importedIds.forEach(walk)
+    }
+    walk(start)
+    return seen
+  }
+  const planFrom = (graph: ModuleGraph): Map<string, Part> => {
+    const out = new Map<string, Part>()
+    const entry = reach(graph, `${root}/main.ts`, new Set())
+    // Vue's helper for components with scoped styles: used by nearly every screen, a few bytes, with the entry.
+    entry.add(VUE_EXPORT_HELPER)
+    entry.forEach((m) => out.set(m, 'app'))
+    const shared = new Set(entry)
+    for (const l of LOADED_NEXT) reach(graph, root + l, entry).forEach((m) => shared.add(m))
+    const login = reach(graph, root + FIRST_SCREENS.login.source, shared)
+    login.forEach((m) => out.set(m, 'login'))
+    reach(graph, root + FIRST_SCREENS.home.source, new Set([...shared, ...login])).forEach((m) => out.set(m, 'home'))
+    return out
+  }
+  const group = (part: Part, priority: number) => ({
+    debugName: `first screens: ${part}`,
+    priority,
+    // The entry's part takes what its modules import; the screens' take only what the plan gives them.
+    includeDependenciesRecursively: part === 'app',
+    name(id: string, ctx: ModuleGraph) {
+      plan ??= planFrom(ctx)
+      return plan.get(id) === part ? part : null
+    },
+  })
+  return { groups: [group('app', 3), group('login', 2), group('home', 1)] }
 }

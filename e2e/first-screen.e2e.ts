@@ -16,7 +16,7 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
   it.each([
     ['a newcomer', null, 'login', '登录'],
     ['an empty record', '{}', 'login', '登录'],
-    ['a stored member', '{"id":"1","mobile":"13800138000"}', 'tabbar-1', 'Orvane'],
+    ['a stored member', '{"id":"1","mobile":"13800138000"}', 'home', 'Orvane'],
   ])('%s: the page preloads the screen it opens with', async (_who, stored, chunk, title) => {
     const page = await newPhone({ serviceWorkers: 'block' })
     if (stored !== null)
@@ -25,6 +25,6 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
     await expect.poll(() => page.title()).toBe(title)
     const chunks = await preloaded(page)
     expect(chunks).toContain(chunk)
-    expect(chunks).not.toContain(chunk === 'login' ? 'tabbar-1' : 'login')
+    expect(chunks).not.toContain(chunk === 'login' ? 'home' : 'login')
   })
 })
