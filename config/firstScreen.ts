@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import { normalizePath, type Plugin } from 'vite'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
-// Module ids are absolute paths.
-const root = fileURLToPath(new URL('../app/src', import.meta.url))
+// Module ids are absolute paths with forward slashes.
+const root = normalizePath(fileURLToPath(new URL('../app/src', import.meta.url)))
 
 /** Fetched by everyone right after the first screen (toasts and dialogs). */
 const LOADED_NEXT = ['/platform/feedback.vant.ts']
