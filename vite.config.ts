@@ -66,7 +66,7 @@ function offlineApp() {
 // Small pictures travel inside the code that uses them, except the tab bar's: the shared entry would carry
 // them to the login screen, which has no tab bar. As files they come with the tab bar and are cached.
 const TAB_ICONS = /[\\/]static[\\/]img[\\/]tabbar[\\/]/
-export function assetsInlineLimit(file: string, content: Buffer): boolean {
+function assetsInlineLimit(file: string, content: Buffer): boolean {
   return !TAB_ICONS.test(file) && content.length < 2048
 }
 
