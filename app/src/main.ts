@@ -35,9 +35,11 @@ async function start() {
   // A copied address opens its screen after launch.
   if (address) await openAddress(address).catch((error: unknown) => console.warn('cannot open', address, error))
   await nextTick()
+  // The launch has waited for the first screen's frame: the splash leaves before that frame is painted, so
+  // the first screen is on show in its very first paint rather than one frame later.
+  document.getElementById('splash')?.remove()
+  performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
-    document.getElementById('splash')?.remove()
-    performance.mark('orvane:first-screen')
     // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
     setTimeout(preloadFeedback, 0)
     // So is the signing code: the first call waits for it if it is still on its way.
