@@ -4,41 +4,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenChunks, preloadFirstScreen } from './config/firstScreen.ts'
 import { resolveSettings, settingProblems, SETTING_NAMES } from './config/settings.ts'
-
-// A new member's first screen is the login screen: fetch its code together with the entry instead of
-// after the entry has run, so the cold start does not wait for a second round trip.
-function preloadLoginScreen(): Plugin {
-  return {
-    name: 'orvane-preload-login',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const login = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/login/login.vue'))
-        if (!login) return html
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk || files.has(fileName) || chunk.isEntry) return
-          files.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          chunk.imports.forEach(visit)
-        }
-        visit(login.fileName)
-        const tags = [
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-        ]
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
-      },
-    },
-  }
-}
 
 const APP_ICONS = [
   { src: 'icons/orvane-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -96,6 +63,13 @@ function offlineApp() {
   })
 }
 
+// Small pictures travel inside the code that uses them, except the tab bar's: the shared entry would carry
+// them to the login screen, which has no tab bar. As files they come with the tab bar and are cached.
+const TAB_ICONS = /[\\/]static[\\/]img[\\/]tabbar[\\/]/
+function assetsInlineLimit(file: string, content: Buffer): boolean {
+  return !TAB_ICONS.test(file) && content.length < 2048
+}
+
 // Settings reach the app only through these replacements; no .env file is read, so a
 // stray local file can never leak development keys into a production build.
 export default defineConfig(({ mode }) => {
@@ -124,8 +98,14 @@ export default defineConfig(({ mode }) => {
         '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)),
       },
     },
-    plugins: [vue(), preloadLoginScreen(), appIcons(), offlineApp()],
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048 },
+    plugins: [vue(), preloadFirstScreen(), appIcons(), offlineApp()],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit,
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks() } },
+    },
     test: {
       root: '.',
       projects: [

@@ -5,9 +5,17 @@ import App from './App.vue'
 import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
+import { loadSigning } from './common/api'
+// Every screen that calls the server under the loading indicator uses it: it travels with the entry.
+import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
+
+/** Fetches the signing code ahead of the first call; a failed fetch is tried again by that call. */
+function readySigning() {
+  loadSigning().catch((error: unknown) => console.warn('signing not loaded yet', error))
+}
 
 async function start() {
   // Local builds stand the reference server's sandbox pages in for the native plugins.
@@ -19,15 +27,23 @@ async function start() {
   const address = initialRoute()
   app.mount('#app')
 
-  await reLaunch({ url: onLaunch() === 'login' ? './pages/login/login' : `/${FIRST_ROUTE.path}` })
+  const member = onLaunch() === 'member'
+  // A stored member's home calls the server as it opens: its signing code (fetched with the page) is readied
+  // while the screen is set up.
+  if (member) readySigning()
+  await reLaunch({ url: member ? `/${FIRST_ROUTE.path}` : './pages/login/login' })
   // A copied address opens its screen after launch.
   if (address) await openAddress(address).catch((error: unknown) => console.warn('cannot open', address, error))
   await nextTick()
+  // The launch has waited for the first screen's frame: the splash leaves before that frame is painted, so
+  // the first screen is on show in its very first paint rather than one frame later.
+  document.getElementById('splash')?.remove()
+  performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
-    document.getElementById('splash')?.remove()
-    performance.mark('orvane:first-screen')
     // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
     setTimeout(preloadFeedback, 0)
+    // So is the signing code: the first call waits for it if it is still on its way.
+    setTimeout(readySigning, 0)
     // The offline worker stays off the first screen's path too; the development server has none.
     if (!import.meta.env.DEV && 'serviceWorker' in navigator)
       setTimeout(() => {

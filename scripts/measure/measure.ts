@@ -22,7 +22,8 @@
 // - requests before usable: requests started before usable, the document included.
 // - small chunks: scripts and style sheets under 1 KB as sent, finished before usable.
 //
-// Usage: npm run measure [-- --json <path>] [-- --direct]; RUNS (default 17) sets the runs per page.
+// Usage: npm run measure [-- --runs <n>] [-- --json <path>] [-- --direct]; --runs (or RUNS; default 17) sets the
+// runs per page. --json also keeps every run's responses with their times, to see where the time went.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -188,10 +189,13 @@ async function measureOnce(browser: Browser, target: PageToMeasure): Promise<Run
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { json: { type: 'string' }, direct: { type: 'boolean' } } })
-  const runs = Number(process.env.RUNS ?? 17)
+  const { values } = parseArgs({
+    options: { json: { type: 'string' }, direct: { type: 'boolean' }, runs: { type: 'string' } },
+  })
+  const given = values.runs ?? process.env.RUNS ?? '17'
+  const runs = Number(given)
   if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`RUNS must be a whole number above 0, not "${process.env.RUNS}"`)
+    throw new Error(`the runs per page must be a whole number above 0, not "${given}"`)
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
 
@@ -218,6 +222,8 @@ async function main() {
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     })
     const measured: Record<'login' | 'bare' | 'home', Figures[]> = { login: [], bare: [], home: [] }
+    // Every response of every run, for --json: where the time before usable went.
+    const waterfalls: Record<'login' | 'bare' | 'home', Resource[][]> = { login: [], bare: [], home: [] }
     console.log(
       `Measuring ${runs} runs per page against ${values.direct ? 'the reference server' : 'the gzip server'}…`,
     )
@@ -225,7 +231,10 @@ async function main() {
       for (const [key, target] of pages) {
         const run = await measureOnce(browser, target)
         // Round 0 warms the servers and the browser up and is not counted.
-        if (round > 0) measured[key].push(figures(run))
+        if (round > 0) {
+          measured[key].push(figures(run))
+          waterfalls[key].push(run.resources)
+        }
       }
     }
 
@@ -265,7 +274,7 @@ async function main() {
       const conditions = { ...PHONE, runs, server: values.direct ? 'reference' : 'gzip' }
       writeFileSync(
         values.json,
-        JSON.stringify({ conditions, summary: p, targets: checks, runs: measured }, null, 2) + '\n',
+        JSON.stringify({ conditions, summary: p, targets: checks, runs: measured, waterfalls }, null, 2) + '\n',
       )
       console.log(`\nWrote ${values.json}`)
     }

@@ -23,13 +23,14 @@ export class tamselAjax {
   readonly _objects = new Map<string, unknown>()
   private overlay: OverlayHandle | null = null
 
-  constructor() {
+  /** `at` is the time stamp the request carries: its creation, unless the caller took it earlier. */
+  constructor(at: Date = new Date()) {
     this._parameters.set('accessKey', accessKey)
     this._parameters.set('signMethod', ENVELOPE.signMethod)
     this._parameters.set('v', ENVELOPE.v)
     this._parameters.set('format', ENVELOPE.format)
     this._parameters.set('simplify', ENVELOPE.simplify)
-    this._parameters.set('timestamp', date.format(new Date(), TIMESTAMP_FORMAT))
+    this._parameters.set('timestamp', date.format(at, TIMESTAMP_FORMAT))
   }
 
   setRequestMethod(name: string): void {

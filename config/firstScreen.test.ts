@@ -1,0 +1,124 @@
+// The first screen's preloads: the inline script decides as launch does, and the build holds what it names.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isStoredMember, USER_KEY } from '../app/src/common/member'
+import { createStorage } from '../app/src/platform/storage'
+import { CSP_FILE, firstScreenScript } from './firstScreen'
+
+const CHAINS = {
+  login: { scripts: ['assets/login.js'], styles: ['assets/login.css'], pictures: ['assets/logo.png'] },
+  home: { scripts: ['assets/home.js', 'assets/api.js'], styles: [] },
+}
+
+/** Runs the inline script over a page whose storage holds `stored` under user_key; what it wrote. */
+function written(script: string, stored: string | null, storageOff = false): string {
+  const html: string[] = []
+  const localStorage = {
+    getItem(key: string) {
+      if (storageOff) throw new Error('SecurityError')
+      return key === USER_KEY ? stored : null
+    },
+  }
+  runInNewContext(script, { localStorage, document: { write: (s: string) => html.push(s) } })
+  return html.join('')
+}
+
+describe('the inline first-screen script', () => {
+  it.each([
+    ['nothing stored', null],
+    ['a member record with an id', '{"id":"7","nickName":"a"}'],
+    ['a numeric id', '{"id":42}'],
+    ['an empty record left by an older build', '{}'],
+    ['an empty id', '{"id":""}'],
+    ['a zero id', '{"id":0}'],
+    ['an id that reads as empty text', '{"id":[]}'],
+    ['a list', '[{"id":"7"}]'],
+    ['a bare string', '"7"'],
+    ['null', 'null'],
+    ['text that is not JSON', '{id:7'],
+  ])('preloads the screen launch opens: %s', (_case, stored) => {
+    const store = new Map<string, string>(stored === null ? [] : [[USER_KEY, stored]])
+    const member = isStoredMember(
+      createStorage(() => ({
+        getItem: (k) => store.get(k) ?? null,
+        setItem: () => undefined,
+        removeItem: () => undefined,
+      })).getStorageSync(USER_KEY),
+    )
+    const html = written(firstScreenScript(CHAINS), stored)
+    expect(html.includes('assets/home.js'), 'home chain').toBe(member)
+    expect(html.includes('assets/login.js'), 'login chain').toBe(!member)
+  })
+
+  it('writes module preloads, style sheets and picture preloads, and opens login when storage is off', () => {
+    expect(written(firstScreenScript(CHAINS), '{"id":"7"}')).toBe(
+      '<link rel="modulepreload" crossorigin href="./assets/home.js">' +
+        '<link rel="modulepreload" crossorigin href="./assets/api.js">',
+    )
+    expect(written(firstScreenScript(CHAINS), '{"id":"7"}', true)).toBe(
+      '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
+        '<link rel="stylesheet" crossorigin href="./assets/login.css">' +
+        '<link rel="preload" as="image" href="./assets/logo.png">',
+    )
+  })
+})
+
+describe('the built first screen', () => {
+  let outDir: string
+  let html: string
+  let files: string[]
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'orvane-first-'))
+    await build({ configFile: 'vite.config.ts', mode: 'localdev', logLevel: 'silent', build: { outDir } })
+    html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    files = readdirSync(join(outDir, 'assets'))
+  }, 60000)
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }))
+
+  const inlineScript = () => {
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(1)
+    return scripts[0]
+  }
+
+  it('names its inline script by the hash a Content-Security-Policy needs', () => {
+    const hash = createHash('sha256').update(inlineScript(), 'utf8').digest('base64')
+    expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' 'sha256-${hash}'`)
+  })
+
+  it('preloads files the build holds, home for a member and login for a newcomer, before the entry', () => {
+    const script = inlineScript()
+    const member = written(script, '{"id":"7"}')
+    const newcomer = written(script, null)
+    const named = (written: string) => [...written.matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+    for (const file of [...named(member), ...named(newcomer)]) expect(files).toContain(file)
+    expect(named(member).some((f) => /^home-.*\.js$/.test(f))).toBe(true)
+    expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
+    expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
+    expect(named(newcomer).some((f) => /^home-.*\.js$/.test(f))).toBe(false)
+    // The login screen's logo comes with its code, so that it is drawn with the form.
+    expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(true)
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+    // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
+    const forEveryone = named(html.replace(script, ''))
+    expect(forEveryone.filter((f) => named(member).includes(f) || named(newcomer).includes(f))).toEqual([])
+  })
+
+  it('keeps the tab bar icons out of the entry, as files of their own', () => {
+    // The entry and the chunks the HTML fetches with it, before any screen.
+    const withEntry = [...html.replace(inlineScript(), '').matchAll(/"\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
+    expect(withEntry.length).toBeGreaterThan(0)
+    for (const file of withEntry)
+      expect(readFileSync(join(outDir, 'assets', file), 'utf8'), file).not.toContain('data:image')
+    for (const icon of ['home', 'homeactive', 'guanzhu', 'guanzhuactive', 'news', 'newsactive', 'me', 'meactive'])
+      expect(
+        files.some((f) => new RegExp(`^${icon}-[\\w-]+\\.png$`).test(f)),
+        icon,
+      ).toBe(true)
+  })
+})

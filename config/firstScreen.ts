@@ -1,0 +1,168 @@
+// The first screen's code is fetched together with the entry, not after the entry has run: a tiny script at the
+// top of index.html reads the stored member as launch does (localStorage `user_key`, a JSON object with an id)
+// and writes the preload tags of home's chain for a stored member, of the login screen's for everyone else.
+import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { normalizePath, type Plugin } from 'vite'
+
+const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
+// Module ids are absolute paths with forward slashes.
+const root = normalizePath(fileURLToPath(new URL('../app/src', import.meta.url)))
+
+/** Fetched by everyone right after the first screen (toasts and dialogs). */
+const LOADED_NEXT = ['/platform/feedback.vant.ts']
+
+/** The screens the app can open with, by their source file, and what else each needs at once. */
+export const FIRST_SCREENS = {
+  // The logo is the login screen's largest picture: fetched with its code, it is drawn with the form.
+  login: { source: '/pages/login/login.vue', needs: [], pictures: true },
+  // Home calls the server as it opens: the signing code, which the app otherwise fetches later, comes too.
+  // Its tiles' pictures are many and below the figures: they would only slow the figures down.
+  home: { source: '/pages/tabbar/tabbar-1/tabbar-1.vue', needs: ['/common/tamsel/tamselAjax.ts'], pictures: false },
+} as const
+
+export type FirstScreen = keyof typeof FIRST_SCREENS
+
+/** What one screen needs before it can draw: its chunks (the entry left out), their style sheets and pictures. */
+export interface Chain {
+  scripts: string[]
+  styles: string[]
+  pictures?: string[]
+}
+
+/**
+ * The inline script. It must decide exactly as launch does (app/src/common/launch.ts with isStoredMember): a
+ * record that is missing, unreadable, not a plain object or without an id means the login screen.
+ * document.write keeps the tags parser-inserted: the style sheets hold the first paint as they would in the
+ * HTML itself, and the app's loader finds the tags in place and fetches nothing twice.
+ */
+export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key'): string {
+  const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
+  return (
+    `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
+    `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
+    `var f=home?${files(chains.home)}:${files(chains.login)},h='';` +
+    `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
+    `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
+    `'<link rel="preload" as="image" href="./'+f[i]+'">';document.write(h)})()`
+  )
+}
+
+/** The Content-Security-Policy source that lets an inline script run. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
+/** Beside index.html: the hash a Content-Security-Policy needs in script-src for the inline script. */
+export const CSP_FILE = 'csp-script-src.txt'
+
+export function preloadFirstScreen(): Plugin {
+  let hash = ''
+  return {
+    name: 'orvane-preload-first-screen',
+    apply: 'build',
+    writeBundle(options) {
+      if (!hash || !options.dir) return
+      writeFileSync(join(options.dir, CSP_FILE), `script-src 'self' ${hash}\n`)
+      this.info(`index.html's inline script: add ${hash} to script-src where a Content-Security-Policy is set`)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        // The entry and what it imports are in the HTML already.
+        const withEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
+        const chunkOf = (source: string) => {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
+          if (!chunk) throw new Error(`no chunk holds ${source}`)
+          return chunk
+        }
+        const chain = ({
+          source,
+          needs,
+          pictures: withPictures,
+        }: {
+          source: string
+          needs: readonly string[]
+          pictures: boolean
+        }): Chain => {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const pictures = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = chunks.find((c) => c.fileName === fileName)
+            if (!chunk || scripts.has(fileName) || withEntry.has(fileName)) return
+            scripts.add(fileName)
+            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
+            if (withPictures)
+              chunk.viteMetadata?.importedAssets.forEach(
+                (f) => /\.(png|jpe?g|gif|webp|svg)$/.test(f) && pictures.add(f),
+              )
+            chunk.imports.forEach(visit)
+          }
+          for (const s of [source, ...needs]) visit(chunkOf(s).fileName)
+          return { scripts: [...scripts], styles: [...styles], pictures: [...pictures] }
+        }
+        const script = firstScreenScript({ login: chain(FIRST_SCREENS.login), home: chain(FIRST_SCREENS.home) })
+        hash = scriptHash(script)
+        // Before the entry's own tag, so that every fetch starts at once.
+        return html.replace(/(\s*)<script type="module"/, `$1<script>${script}</script>$1<script type="module"`)
+      },
+    },
+  }
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+type Part = 'app' | FirstScreen
+
+/**
+ * Which chunk the modules of the first screens go to. The first screens' code, with the small modules only
+ * they (and screens opened after them) use, becomes one chunk per screen instead of a handful of tiny ones,
+ * each a round trip on the phone's few connections. Everything the entry imports stays together in one chunk
+ * (the entry file itself only starts it); what the feedback kit, fetched by everyone next, uses stays shared.
+ * A module both first screens use goes with the login screen's, the smaller of the two.
+ */
+export function firstScreenChunks() {
+  let plan: Map<string, Part> | null = null
+  const reach = (graph: ModuleGraph, start: string, stop: Set<string>) => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id) || stop.has(id)) return
+      seen.add(id)
+      graph.getModuleInfo(id)?.importedIds.forEach(walk)
+    }
+    walk(start)
+    return seen
+  }
+  const planFrom = (graph: ModuleGraph): Map<string, Part> => {
+    const out = new Map<string, Part>()
+    const entry = reach(graph, `${root}/main.ts`, new Set())
+    // Vue's helper for components with scoped styles: used by nearly every screen, a few bytes, with the entry.
+    entry.add(VUE_EXPORT_HELPER)
+    entry.forEach((m) => out.set(m, 'app'))
+    const shared = new Set(entry)
+    for (const l of LOADED_NEXT) reach(graph, root + l, entry).forEach((m) => shared.add(m))
+    const login = reach(graph, root + FIRST_SCREENS.login.source, shared)
+    login.forEach((m) => out.set(m, 'login'))
+    reach(graph, root + FIRST_SCREENS.home.source, new Set([...shared, ...login])).forEach((m) => out.set(m, 'home'))
+    return out
+  }
+  const group = (part: Part, priority: number) => ({
+    debugName: `first screens: ${part}`,
+    priority,
+    // The entry's part takes what its modules import; the screens' take only what the plan gives them.
+    includeDependenciesRecursively: part === 'app',
+    name(id: string, ctx: ModuleGraph) {
+      plan ??= planFrom(ctx)
+      return plan.get(id) === part ? part : null
+    },
+  })
+  return { groups: [group('app', 3), group('login', 2), group('home', 1)] }
+}

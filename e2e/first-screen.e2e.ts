@@ -1,0 +1,30 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+
+useBrowser()
+
+/** The chunk names (hash left off) the page preloads. */
+const preloaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+      new URL(l.href).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''),
+    ),
+  )
+
+describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () => {
+  it.each([
+    ['a newcomer', null, 'login', '登录'],
+    ['an empty record', '{}', 'login', '登录'],
+    ['a stored member', '{"id":"1","mobile":"13800138000"}', 'home', 'Orvane'],
+  ])('%s: the page preloads the screen it opens with', async (_who, stored, chunk, title) => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    if (stored !== null)
+      await page.context().addInitScript((record) => localStorage.setItem('user_key', record), stored)
+    await openApp(page)
+    await expect.poll(() => page.title()).toBe(title)
+    const chunks = await preloaded(page)
+    expect(chunks).toContain(chunk)
+    expect(chunks).not.toContain(chunk === 'login' ? 'home' : 'login')
+  })
+})
