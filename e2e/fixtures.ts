@@ -69,6 +69,9 @@ export async function smsCode(mobile: string): Promise<string> {
 export const openApp = (page: Page, hash = '') => page.goto(new URL(hash ? `/#/${hash}` : '/', baseUrl).href)
 
 /** Types into the visible field with this hint (screens below the top one stay mounted, hidden). */
+/** Waits until no move is under way: the runtime drops a move asked while another one is still running. */
+export const moveEnded = (page: Page) => expect.poll(() => page.locator('.orv-shield').count()).toBe(0)
+
 export async function fill(page: Page, placeholder: string, text: string) {
   await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(text)
 }

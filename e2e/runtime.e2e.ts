@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, fill, hasBrowser, logIn, newPhone, openApp, smsCode, submitLogin, useBrowser } from './fixtures'
+import {
+  baseUrl,
+  fill,
+  hasBrowser,
+  logIn,
+  moveEnded,
+  newPhone,
+  openApp,
+  smsCode,
+  submitLogin,
+  useBrowser,
+} from './fixtures'
 
 useBrowser()
 
@@ -204,6 +215,7 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.title()).toBe('Orvane')
     expect(page.url()).toBe(new URL(`/#/${HOME}`, baseUrl).href)
+    await moveEnded(page)
 
     // The sign-in screen is for verified members only, as its tile says.
     await type('pages/tabbar/tabbar-5/my_qiandao/my_qiandao')
@@ -217,6 +229,7 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
     const visitor = await newPhone()
     await openApp(visitor)
     await expect.poll(() => visitor.title()).toBe('登录')
+    await moveEnded(visitor)
     await visitor.evaluate((h) => (location.hash = h), `#/${ABOUT}`)
     await visitor.evaluate((h) => (location.hash = h), '#/pages/login/reg/reg')
     await expect.poll(() => visitor.title()).toBe('注册')
