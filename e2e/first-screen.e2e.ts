@@ -4,13 +4,14 @@ import { hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
 
 useBrowser()
 
-/** The chunk names (hash left off) the page preloads. */
-const preloaded = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
-      new URL(l.href).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''),
-    ),
-  )
+/**
+ * The chunk names (hash left off) the HTML itself preloads, read as soon as it is parsed: later moves add
+ * tags of their own (a made-up stored id, say, ends on the login screen once the server refuses it).
+ */
+async function preloaded(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => (window as unknown as { firstPreloads: string[] }).firstPreloads)
+  return names.map((href) => new URL(href).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''))
+}
 
 describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () => {
   it.each([
@@ -19,6 +20,12 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
     ['a stored member', '{"id":"1","mobile":"13800138000"}', 'home', 'Orvane'],
   ])('%s: the page preloads the screen it opens with', async (_who, stored, chunk, title) => {
     const page = await newPhone({ serviceWorkers: 'block' })
+    await page.context().addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const links = document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')
+        ;(window as unknown as { firstPreloads: string[] }).firstPreloads = [...links].map((l) => l.href)
+      }),
+    )
     if (stored !== null)
       await page.context().addInitScript((record) => localStorage.setItem('user_key', record), stored)
     await openApp(page)
