@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAt } from './a11y'
-import { hasBrowser, logIn, newPhone, useBrowser } from './fixtures'
+import { hasBrowser, logIn, newPhone, useBrowser, moveEnded } from './fixtures'
 
 useBrowser()
 
@@ -22,8 +22,10 @@ describe.skipIf(!hasBrowser)('by keyboard', () => {
     await page.getByRole('link', { name: '注册账号' }).focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.title()).toBe('注册')
+    await moveEnded(page)
     await page.goBack()
     await expect.poll(() => page.title()).toBe('登录')
+    await moveEnded(page)
     await page.getByRole('link', { name: '忘记密码' }).focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.title()).toBe('重置密码')
@@ -34,9 +36,11 @@ describe.skipIf(!hasBrowser)('by keyboard', () => {
     await visible(page, '光伏学堂').focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.title()).toBe('光伏学堂')
+    await moveEnded(page)
     await page.goBack()
     await expect.poll(() => page.title()).toBe('Orvane')
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('光伏学堂')
+    await moveEnded(page)
     await visible(page, '我的团队').focus()
     await page.keyboard.press('Space')
     await expect.poll(() => page.title()).toBe('我的团队')

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs } from './fixtures'
+import { hasBrowser, newPhone, openApp, useBrowser, logIn as logInAs, moveEnded } from './fixtures'
 
 useBrowser()
 
@@ -204,6 +204,7 @@ describe.skipIf(!hasBrowser)('member centre in the browser', () => {
     await expect.poll(() => page.locator('li:visible', { hasText: '清除缓存' }).textContent()).toBe('清除缓存0')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.title()).toBe('登录')
+    await moveEnded(page)
     await page.goBack()
     await page.waitForTimeout(300)
     await expect.poll(() => page.title()).toBe('登录')

@@ -153,6 +153,7 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
     // With the overlay closed, back closes screens again.
     await page.getByText('光伏学堂', { exact: true }).click()
     await expect.poll(() => page.title()).toBe('光伏学堂')
+    await moveEnded(page)
     await page.goBack()
     await expect.poll(() => page.title()).toBe('Orvane')
   })
@@ -255,6 +256,7 @@ describe.skipIf(!hasBrowser)('the page runtime in the browser', () => {
     await page.locator('.rich-text').getByText('关于我们').click()
     await expect.poll(() => page.title()).toBe('关于我们')
     expect(await stack(page)).toEqual([ME, NOTICE_LIST, NOTICE, ABOUT])
+    await moveEnded(page)
     await page.goBack()
     await expect.poll(() => page.title()).toBe('系统公告详情')
     await page.locator('.rich-text').getByText('产品介绍').click()
