@@ -750,8 +750,11 @@ describe('names and accounts show as they are', () => {
           ]
     const params: Pairs = [...base.filter(([name]) => name !== field), [field, value]]
     const reply = await callAs(method, params)
-    expect(reply.status).toBe(200)
-    expect(reply.body).toEqual({ success: false, msg: expect.stringMatching(expected[method][field]) })
+    // A NUL is refused with the form itself, before any rule of the method reads the value.
+    const nul = value.includes('\u0000')
+    expect(reply.status).toBe(nul ? 400 : 200)
+    const msg = nul ? `参数含有非法字符: ${field}` : expect.stringMatching(expected[method][field])
+    expect(reply.body).toEqual({ success: false, msg })
     expect(await footprint(row)).toEqual(before)
   })
 })
