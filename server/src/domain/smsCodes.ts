@@ -46,13 +46,14 @@ export class SmsCodes {
   async send(mobile: string, address: string): Promise<SendResult> {
     if (this.delivering.has(mobile))
       return { sent: false, retryInSeconds: Math.ceil(this.resendIntervalMs / 1000) || 1 }
-    const now = this.clock().getTime()
-    const waiting = await this.retryIn(mobile, now)
-    if (waiting) return { sent: false, retryInSeconds: waiting }
-    if (!(await this.reserve(mobile, address, now))) return { sent: false, crowded: true }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // Taken before the first await: a second request for the number meanwhile must find it taken.
     this.delivering.add(mobile)
     try {
+      const now = this.clock().getTime()
+      const waiting = await this.retryIn(mobile, now)
+      if (waiting) return { sent: false, retryInSeconds: waiting }
+      if (!(await this.reserve(mobile, address, now))) return { sent: false, crowded: true }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       if (!(await this.deliver(mobile, code))) return { sent: false, undelivered: true }
       const salt = randomBytes(16).toString('hex')
       // One guarded statement decides, so two processes sending at the same moment store one code, not two.
