@@ -8,7 +8,7 @@ import { API_PATH, ENVELOPE } from '../../contract/protocol.ts'
 import { signedText, type ParamValue } from '../../contract/signature.ts'
 import { localSettings } from '../../config/settings.ts'
 import { formatStamp } from '../../server/src/protocol/timestamp.ts'
-import { isVerified, memberId, memberMobile, offerSellers, type DataSize } from './seed.ts'
+import { isVerified, memberMobile, memberToken, offerSellers, type DataSize } from './seed.ts'
 
 const keys = localSettings()
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
@@ -98,7 +98,7 @@ export class WriteState {
     const k = this.purchases++
     const i = this.pairSpace() + (k % pool)
     const level = PURCHASE_LEVELS[Math.floor(k / pool) % PURCHASE_LEVELS.length]
-    return signed(PURCHASE, { associatorId: memberId(i), storageLevel: String(level), mobel: memberMobile(i) })
+    return signed(PURCHASE, { associatorId: memberToken(i), storageLevel: String(level), mobel: memberMobile(i) })
   }
 
   /** Room for pairs at the start of the member numbers: sellers verified, buyers anyone. */
@@ -137,7 +137,7 @@ export class WriteState {
         setupRequest: (req, context) => {
           const { seller } = pairOf(context as Ctx)
           const call = signed(SAVE, {
-            associatorId: memberId(seller),
+            associatorId: memberToken(seller),
             model: memberMobile(seller),
             tradeTotalAmount: total,
             chushuEnx: '1',
@@ -153,7 +153,10 @@ export class WriteState {
           const ctx = context as Ctx
           // A refused sale starts the cycle again.
           if (!ctx.code) return undefined as unknown as Request
-          return { ...req, ...signed(ORDER, { tradeProductCode: ctx.code, associatorId: memberId(pairOf(ctx).buyer) }) }
+          return {
+            ...req,
+            ...signed(ORDER, { tradeProductCode: ctx.code, associatorId: memberToken(pairOf(ctx).buyer) }),
+          }
         },
         onResponse: (_status, body, context) => {
           ;(context as Ctx).orderNo = field(body, 'transaction')
@@ -166,7 +169,7 @@ export class WriteState {
           const { buyer } = pairOf(ctx)
           const call = signed(TAKE_UP, {
             tradeOrderNo: ctx.orderNo,
-            associatorId: memberId(buyer),
+            associatorId: memberToken(buyer),
             associatorMobile: memberMobile(buyer),
           })
           return { ...req, ...call }
@@ -178,7 +181,7 @@ export class WriteState {
           const call = signed(FINISH, {
             tradeProductCode: ctx.code!,
             chexiaoAndChuShou: 'ChuShou',
-            associatorId: memberId(pairOf(ctx).seller),
+            associatorId: memberToken(pairOf(ctx).seller),
           })
           return { ...req, ...call }
         },
@@ -199,7 +202,7 @@ export function scenarios(size: DataSize, writes: WriteState): Scenario[] {
       name: 'bare Fastify form POST',
       bare: true,
       requests: () => {
-        const body = new URLSearchParams(signed(ASSETS, { associatorId: memberId(1) }).body as string).toString()
+        const body = new URLSearchParams(signed(ASSETS, { associatorId: memberToken(1) }).body as string).toString()
         return [
           { method: 'POST', path: '/bare', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
         ]
@@ -208,7 +211,7 @@ export function scenarios(size: DataSize, writes: WriteState): Scenario[] {
     {
       name: 'signed home calls (assets + latest notice)',
       requests: () => {
-        const assets = pool((k) => signed(ASSETS, { associatorId: memberId(spread(size, k)) }))
+        const assets = pool((k) => signed(ASSETS, { associatorId: memberToken(spread(size, k)) }))
         const one = signed(NOTICE_ONE, {})
         let next = 0
         return [{ setupRequest: (req) => ({ ...req, ...assets[next++ % assets.length] }) }, one]
