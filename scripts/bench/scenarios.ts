@@ -75,6 +75,8 @@ const PURCHASE_LEVELS = [1, 1, 1, 1, 1, 2, 2, 2, 3, 3, 4]
 
 type Pair = { seller: number; buyer: number }
 
+const nowSecond = () => Math.floor(Date.now() / 1000)
+
 /**
  * State that outlives one run: which purchase comes next, which seller and buyer pairs are free. A cycle
  * takes a pair and gives it back once its sale is complete; a pair whose cycle broke off (a refusal, the end
@@ -83,7 +85,8 @@ type Pair = { seller: number; buyer: number }
 export class WriteState {
   private purchases = 0
   private pairs = 0
-  private readonly free: Pair[] = []
+  /** Pairs given back, oldest first, each with the second (of the time stamps) it was given back in. */
+  private readonly free: { pair: Pair; second: number }[] = []
   completedCycles = 0
 
   constructor(
@@ -106,8 +109,9 @@ export class WriteState {
 
   /** A seller (verified, without an open offer) and a buyer for one cycle. */
   private takePair(): Pair {
-    const reused = this.free.pop()
-    if (reused) return reused
+    // A pair's next sale is signed in a later second than its last, or it would be the very same request,
+    // which the server refuses as a copy (and the pair would be lost).
+    if (this.free.length && this.free[0].second < nowSecond()) return this.free.shift()!.pair
     const space = this.pairSpace()
     for (;;) {
       const k = this.pairs++
@@ -188,7 +192,7 @@ export class WriteState {
         onResponse: (_status, body, context) => {
           if (!body.toString().includes('"success":true')) return
           this.completedCycles++
-          this.free.push(pairOf(context as Ctx))
+          this.free.push({ pair: pairOf(context as Ctx), second: nowSecond() })
         },
       },
     ]
