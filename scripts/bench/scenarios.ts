@@ -104,8 +104,8 @@ export class WriteState {
     return signed(PURCHASE, { associatorId: memberToken(i), storageLevel: String(level), mobel: memberMobile(i) })
   }
 
-  /** Room for pairs at the start of the member numbers: sellers verified, buyers anyone. */
-  private pairSpace = () => Math.min(6000, Math.floor(this.size.members / 4))
+  /** Room for pairs at the start of the member numbers (a broken-off cycle loses its pair): sellers verified, buyers anyone. */
+  private pairSpace = () => Math.min(100_000, Math.floor(this.size.members / 4))
 
   /** A seller (verified, without an open offer) and a buyer for one cycle. */
   private takePair(): Pair {
