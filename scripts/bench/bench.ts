@@ -9,7 +9,8 @@
 // the market's consistency and the database's own check (PRAGMA integrity_check, amcheck).
 //
 // Usage: npm run bench [-- --members 1000000 --notices 100000 --offers 10000 --seconds 10 --connections 50
-//        --workers 4 --only sqlite|postgres]
+//        --workers 4 --only sqlite|postgres --runs signed,team]: --runs keeps the scenarios whose names start with
+//        one of the words given (the bare POST always runs).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -36,6 +37,7 @@ const { values: flags } = parseArgs({
     connections: { type: 'string', default: '50' },
     workers: { type: 'string', default: '4' },
     only: { type: 'string' },
+    runs: { type: 'string' },
   },
 })
 const whole = (name: keyof typeof flags, min: number) => {
@@ -48,6 +50,11 @@ if (size.offers > size.members / 4) throw new Error('--offers may be at most a q
 const seconds = whole('seconds', 1)
 const connections = whole('connections', 1)
 const manyWorkers = whole('workers', 2)
+const runs = flags.runs
+  ?.split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter(Boolean)
+const wanted = (s: Scenario) => s.bare || !runs || runs.some((word) => s.name.toLowerCase().startsWith(word))
 
 const log = (line: string) => console.log(line)
 const since = (start: number) => `${((Date.now() - start) / 1000).toFixed(1)} s`
@@ -209,7 +216,7 @@ async function main(): Promise<void> {
         data = await prepare(setup.dialect, dir, cluster?.adminUrl)
         prepared.set(setup.dialect, data)
       }
-      const all = scenarios(size, data.writes)
+      const all = scenarios(size, data.writes).filter(wanted)
       const bare = await startBarePost(setup.workers, join(dir, 'bare.log'))
       try {
         const figure = await load(`${bare.url}`, all[0])

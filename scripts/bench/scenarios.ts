@@ -8,7 +8,7 @@ import { API_PATH, ENVELOPE } from '../../contract/protocol.ts'
 import { signedText, type ParamValue } from '../../contract/signature.ts'
 import { localSettings } from '../../config/settings.ts'
 import { formatStamp } from '../../server/src/protocol/timestamp.ts'
-import { isVerified, memberId, memberMobile, offerSellers, type DataSize } from './seed.ts'
+import { isVerified, memberMobile, memberToken, offerSellers, type DataSize } from './seed.ts'
 
 const keys = localSettings()
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
@@ -75,6 +75,8 @@ const PURCHASE_LEVELS = [1, 1, 1, 1, 1, 2, 2, 2, 3, 3, 4]
 
 type Pair = { seller: number; buyer: number }
 
+const nowSecond = () => Math.floor(Date.now() / 1000)
+
 /**
  * State that outlives one run: which purchase comes next, which seller and buyer pairs are free. A cycle
  * takes a pair and gives it back once its sale is complete; a pair whose cycle broke off (a refusal, the end
@@ -83,7 +85,8 @@ type Pair = { seller: number; buyer: number }
 export class WriteState {
   private purchases = 0
   private pairs = 0
-  private readonly free: Pair[] = []
+  /** Pairs given back, oldest first, each with the second (of the time stamps) it was given back in. */
+  private readonly free: { pair: Pair; second: number }[] = []
   completedCycles = 0
 
   constructor(
@@ -98,16 +101,17 @@ export class WriteState {
     const k = this.purchases++
     const i = this.pairSpace() + (k % pool)
     const level = PURCHASE_LEVELS[Math.floor(k / pool) % PURCHASE_LEVELS.length]
-    return signed(PURCHASE, { associatorId: memberId(i), storageLevel: String(level), mobel: memberMobile(i) })
+    return signed(PURCHASE, { associatorId: memberToken(i), storageLevel: String(level), mobel: memberMobile(i) })
   }
 
-  /** Room for pairs at the start of the member numbers: sellers verified, buyers anyone. */
-  private pairSpace = () => Math.min(6000, Math.floor(this.size.members / 4))
+  /** Room for pairs at the start of the member numbers (a broken-off cycle loses its pair): sellers verified, buyers anyone. */
+  private pairSpace = () => Math.min(100_000, Math.floor(this.size.members / 4))
 
   /** A seller (verified, without an open offer) and a buyer for one cycle. */
   private takePair(): Pair {
-    const reused = this.free.pop()
-    if (reused) return reused
+    // A pair's next sale is signed in a later second than its last, or it would be the very same request,
+    // which the server refuses as a copy (and the pair would be lost).
+    if (this.free.length && this.free[0].second < nowSecond()) return this.free.shift()!.pair
     const space = this.pairSpace()
     for (;;) {
       const k = this.pairs++
@@ -137,7 +141,7 @@ export class WriteState {
         setupRequest: (req, context) => {
           const { seller } = pairOf(context as Ctx)
           const call = signed(SAVE, {
-            associatorId: memberId(seller),
+            associatorId: memberToken(seller),
             model: memberMobile(seller),
             tradeTotalAmount: total,
             chushuEnx: '1',
@@ -153,7 +157,10 @@ export class WriteState {
           const ctx = context as Ctx
           // A refused sale starts the cycle again.
           if (!ctx.code) return undefined as unknown as Request
-          return { ...req, ...signed(ORDER, { tradeProductCode: ctx.code, associatorId: memberId(pairOf(ctx).buyer) }) }
+          return {
+            ...req,
+            ...signed(ORDER, { tradeProductCode: ctx.code, associatorId: memberToken(pairOf(ctx).buyer) }),
+          }
         },
         onResponse: (_status, body, context) => {
           ;(context as Ctx).orderNo = field(body, 'transaction')
@@ -166,7 +173,7 @@ export class WriteState {
           const { buyer } = pairOf(ctx)
           const call = signed(TAKE_UP, {
             tradeOrderNo: ctx.orderNo,
-            associatorId: memberId(buyer),
+            associatorId: memberToken(buyer),
             associatorMobile: memberMobile(buyer),
           })
           return { ...req, ...call }
@@ -178,14 +185,14 @@ export class WriteState {
           const call = signed(FINISH, {
             tradeProductCode: ctx.code!,
             chexiaoAndChuShou: 'ChuShou',
-            associatorId: memberId(pairOf(ctx).seller),
+            associatorId: memberToken(pairOf(ctx).seller),
           })
           return { ...req, ...call }
         },
         onResponse: (_status, body, context) => {
           if (!body.toString().includes('"success":true')) return
           this.completedCycles++
-          this.free.push(pairOf(context as Ctx))
+          this.free.push({ pair: pairOf(context as Ctx), second: nowSecond() })
         },
       },
     ]
@@ -199,7 +206,7 @@ export function scenarios(size: DataSize, writes: WriteState): Scenario[] {
       name: 'bare Fastify form POST',
       bare: true,
       requests: () => {
-        const body = new URLSearchParams(signed(ASSETS, { associatorId: memberId(1) }).body as string).toString()
+        const body = new URLSearchParams(signed(ASSETS, { associatorId: memberToken(1) }).body as string).toString()
         return [
           { method: 'POST', path: '/bare', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
         ]
@@ -208,7 +215,7 @@ export function scenarios(size: DataSize, writes: WriteState): Scenario[] {
     {
       name: 'signed home calls (assets + latest notice)',
       requests: () => {
-        const assets = pool((k) => signed(ASSETS, { associatorId: memberId(spread(size, k)) }))
+        const assets = pool((k) => signed(ASSETS, { associatorId: memberToken(spread(size, k)) }))
         const one = signed(NOTICE_ONE, {})
         let next = 0
         return [{ setupRequest: (req) => ({ ...req, ...assets[next++ % assets.length] }) }, one]

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../server/src/db/index.ts'
+import { memberOfToken } from '../../server/src/domain/loginTokens.ts'
 import { settleTeams } from '../../server/src/domain/teamSettlement.ts'
 import { testDatabase, type TestDatabase } from '../../server/src/test/harness.ts'
 import {
@@ -9,6 +10,7 @@ import {
   marketProblems,
   memberId,
   memberMobile,
+  memberToken,
   OFFER_UNITS,
   seedBench,
   START_ENX_UNITS,
@@ -54,6 +56,11 @@ describe('the bench data set', () => {
     expect(seller.total_enx).toBe(START_ENX_UNITS - OFFER_UNITS)
     expect(await marketProblems(db.kysely, 0)).toEqual([])
     expect(await storageCheck(db)).toMatch(/^ok/)
+  })
+
+  it('gives every member a login the calls can name them by', async () => {
+    for (const i of [0, SIZE.members - 1]) expect(await memberOfToken(db.kysely, memberToken(i))).toBe(memberId(i))
+    expect(await memberOfToken(db.kysely, memberToken(SIZE.members))).toBeUndefined()
   })
 
   it('settles the root’s team as every verified member below it', async () => {

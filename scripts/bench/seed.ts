@@ -2,6 +2,7 @@
 // and the checks run after the load: ENX conserved, the market's rows consistent, the file or cluster sound.
 import { sql, type RawBuilder } from 'kysely'
 import type { Db, Queryable } from '../../server/src/db/index.ts'
+import { tokenHash } from '../../server/src/domain/loginTokens.ts'
 
 export interface DataSize {
   members: number
@@ -18,6 +19,8 @@ export const START_ENX_UNITS = 100_000_000
 export const OFFER_UNITS = 100_000
 
 export const memberId = (i: number) => `bench${i}`
+/** Member i's login token: what a phone sends as the member's id (the row id opens nothing). */
+export const memberToken = (i: number) => `bench-login-${i}`
 export const memberMobile = (i: number) => String(FIRST_MOBILE + i)
 /** Member i's inviter in a binary tree: 1,000,000 members stand 20 levels deep. */
 export const inviterOf = (i: number) => (i === 0 ? -1 : (i - 1) >> 1)
@@ -59,6 +62,17 @@ export async function seedBench(db: Db, size: DataSize, passwordHash: string, at
         ${sql.raw(`CASE WHEN i >= ${from} THEN ${START_ENX_UNITS - OFFER_UNITS} ELSE ${START_ENX_UNITS} END`)},
         2, ${sql.raw(`${base} + i`)}
       FROM seq`.execute(trx)
+  })
+  // One login per member, as after each had logged in once: digests are computed here, neither database
+  // has SHA-256 in the same words.
+  await db.transaction(async (trx) => {
+    const batch = 1000
+    for (let start = 0; start < size.members; start += batch) {
+      const rows = []
+      for (let i = start; i < Math.min(size.members, start + batch); i++)
+        rows.push({ token_hash: tokenHash(memberToken(i)), member_id: memberId(i), created_at: at })
+      await trx.insertInto('login_tokens').values(rows).execute()
+    }
   })
   await db.transaction(async (trx) => {
     await sql`WITH ${numbers(db, size.notices)}

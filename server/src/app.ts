@@ -6,8 +6,8 @@ import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/housekeeping.ts'
 import { LoginThrottle } from './domain/loginThrottle.ts'
-import { memberOfToken } from './domain/loginTokens.ts'
-import { lockedCallRefusal } from './domain/memberLocks.ts'
+import { loginOfToken } from './domain/loginTokens.ts'
+import { LOCKED_MSG } from './domain/memberLocks.ts'
 import { isSellerRef } from './domain/offers.ts'
 import { firstSight } from './domain/replays.ts'
 import { SmsCodes, type SmsBounds } from './domain/smsCodes.ts'
@@ -80,10 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logins: new LoginThrottle(db, clock),
   }
   const registry = new MethodRegistry({
-    resolve: (token) => memberOfToken(db.kysely, token),
-    isSellerRef,
     // A locked member's every call is refused.
-    refusal: (memberId) => lockedCallRefusal(db.kysely, { id: memberId }),
+    resolve: async (token) => {
+      const login = await loginOfToken(db.kysely, token)
+      return login && { memberId: login.memberId, refusal: login.locked ? LOCKED_MSG : null }
+    },
+    isSellerRef,
   })
   await registerAll(registry, deps)
   await housekeeping(app, deps)

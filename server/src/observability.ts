@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Bindings, ChildLoggerOptions } from 'pino'
 import { CATALOGUE } from '../../contract/methods.ts'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../contract/protocol.ts'
 import { CallMetrics, metricsRoute } from './metrics.ts'
@@ -43,6 +44,48 @@ export interface LoggingOptions {
   logStream?: { write(line: string): void }
 }
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/**
+ * A request's logger (bound to its request id), made the first time the request logs: most calls write only
+ * the call line, which has a logger of its own, so making a pino child for each of them (its bindings go
+ * through the redaction) would be work thrown away.
+ */
+class RequestLogger {
+  private made?: FastifyBaseLogger
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.logger.level = level
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options)
+  }
+}
+for (const level of LEVELS)
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      ;(this.logger[level] as (...a: unknown[]) => void)(...args)
+    },
+  })
+
+const lazyRequestLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger
+
 /** Fastify's logger (pino, JSON lines) and request ids. */
 export function loggingOptions(o: LoggingOptions) {
   return {
@@ -55,6 +98,7 @@ export function loggingOptions(o: LoggingOptions) {
       : false,
     requestIdHeader: false as const,
     genReqId: requestId,
+    ...(o.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
   }
 }
 

@@ -1,6 +1,8 @@
+import Fastify, { LogController } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './db/seed/demo.ts'
 import { BUSY } from './errors.ts'
+import { loggingOptions } from './observability.ts'
 import { signedRequest, startServer, type TestServer } from './test/harness.ts'
 
 const LOGIN = 'tamsel.radu.enx.app.associator.formdata.login'
@@ -102,6 +104,25 @@ describe('logs', () => {
     expect(log.lines().find((l) => l.msg === 'careless line')).toMatchObject({ params: { password: '[redacted]' } })
     for (const secret of [...Object.values(secrets), ...signs, TOKEN, loginToken])
       expect(log.text()).not.toContain(secret)
+  })
+
+  it('from a request’s own logger carry its request id and go through the redaction', async () => {
+    const own = capture()
+    const app = Fastify({ ...loggingOptions(own), logController: new LogController({ disableRequestLogging: true }) })
+    app.get('/line', async (request) => {
+      request.log.info({ params: { password: 'Pw-never-logged-9', mobile: '13800000000' } }, 'handler line')
+      request.log.debug('below the level')
+      request.log.child({ step: 'two' }).warn({ token: 'tok-never-logged' }, 'child line')
+      return { level: request.log.level }
+    })
+    const quiet = await app.inject({ url: '/line', headers: { 'x-request-id': 'quiet-1' } })
+    expect(quiet.json()).toEqual({ level: 'info' })
+    const lines = own.lines().filter((l) => l.reqId === 'quiet-1')
+    expect(lines.map((l) => l.msg)).toEqual(['handler line', 'child line'])
+    expect(lines[0]).toMatchObject({ params: { password: '[redacted]', mobile: '13800000000' } })
+    expect(lines[1]).toMatchObject({ step: 'two', token: '[redacted]' })
+    expect(own.text()).not.toContain('never-logged')
+    await app.close()
   })
 
   it('sum up a burst of refused calls in one line, not one each', async () => {

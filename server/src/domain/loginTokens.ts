@@ -1,6 +1,7 @@
 // Login tokens: the member id a phone holds is a random token issued at login or registration, not the
 // member's row id. Only the token's SHA-256 digest is stored, bound to the member's row; revoking deletes it.
 import { createHash, randomBytes } from 'node:crypto'
+import { compiledQuery } from '../db/compiled.ts'
 import type { Queryable } from '../db/index.ts'
 
 /** What a call naming a revoked or unknown token is told; the app logs the member out on exactly this text. */
@@ -34,14 +35,31 @@ export async function issueToken(q: Queryable, memberId: string, at: number): Pr
   return token
 }
 
+/** Who a login token stands for, read on every call: the member's row id and whether an operator locked them. */
+export interface TokenLogin {
+  memberId: string
+  locked: boolean
+}
+
+// One indexed read per call for both facts, compiled once: the token's row and its member's lock. Nothing is
+// kept between calls, so a revoked token or a lock holds from the next call in every process.
+const loginRow = compiledQuery((q, hash: string) =>
+  q
+    .selectFrom('login_tokens')
+    .innerJoin('members', 'members.id', 'login_tokens.member_id')
+    .select(['login_tokens.member_id', 'members.locked_at'])
+    .where('login_tokens.token_hash', '=', hash),
+)
+
+/** The login a token stands for, or undefined when it is unknown or revoked. */
+export async function loginOfToken(q: Queryable, token: string): Promise<TokenLogin | undefined> {
+  const row = (await loginRow(q, tokenHash(token)))[0]
+  return row ? { memberId: row.member_id, locked: row.locked_at !== null } : undefined
+}
+
 /** The member row id a token stands for, or undefined when it is unknown or revoked. */
 export async function memberOfToken(q: Queryable, token: string): Promise<string | undefined> {
-  const row = await q
-    .selectFrom('login_tokens')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
-  return row?.member_id
+  return (await loginOfToken(q, token))?.memberId
 }
 
 /**

@@ -76,15 +76,40 @@ export async function batteryCount(q: Queryable, memberId: string, level?: numbe
   return count
 }
 
-/** The figures the home cards and the lookups share. */
+type FigureColumns = Pick<MemberRow, 'total_enx' | 'growth_value' | 'level' | 'profit'>
+
+/** The figures the home cards and the lookups share, of a row and its battery count. */
+const figures = (row: FigureColumns, batteries: number) => ({
+  totalEnx: fromUnits(row.total_enx),
+  growthValue: row.growth_value,
+  level: row.level,
+  number: batteries,
+  profit: fromUnits(row.profit),
+})
+
 export async function memberFigures(q: Queryable, row: MemberRow) {
-  return {
-    totalEnx: fromUnits(row.total_enx),
-    growthValue: row.growth_value,
-    level: row.level,
-    number: await batteryCount(q, row.id),
-    profit: fromUnits(row.profit),
-  }
+  return figures(row, await batteryCount(q, row.id))
+}
+
+// The home cards ask for them on every visit: only the four columns and the battery count, in one read.
+const figuresById = compiledQuery((q, id: string) =>
+  q
+    .selectFrom('members')
+    .select(['total_enx', 'growth_value', 'level', 'profit'])
+    .select((eb) =>
+      eb
+        .selectFrom('member_storages')
+        .select(eb.fn.countAll<number>().as('count'))
+        .whereRef('member_storages.member_id', '=', 'members.id')
+        .as('batteries'),
+    )
+    .where('id', '=', id),
+)
+
+/** `memberFigures` of the member (row id) without reading the rest of the record, or undefined. */
+export async function figuresOfMember(q: Queryable, id: string) {
+  const [row] = await figuresById(q, id)
+  return row && figures(row, Number(row.batteries ?? 0))
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   memberById,
   memberByInvitationCode,
   memberByMobile,
+  figuresOfMember,
   memberFigures,
   memberRecord,
   setPasswordHash,
@@ -144,9 +145,9 @@ export function register(registry: MethodRegistry, deps: Deps): void {
   registry.method('tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId', {
     params: { associatorId: memberIdRule },
     async handler({ associatorId }) {
-      const member = await memberById(q, associatorId)
-      if (!member) return refuse('会员不存在')
-      return ok(await memberFigures(q, member))
+      const figures = await figuresOfMember(q, associatorId)
+      if (!figures) return refuse('会员不存在')
+      return ok(figures)
     },
   })
 

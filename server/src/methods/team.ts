@@ -6,7 +6,6 @@ import type { Queryable } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { LIST_CAP } from '../domain/lists.ts'
 import { maskMobile } from '../domain/masks.ts'
-import { memberByMobile } from '../domain/memberRows.ts'
 import { LOCKED_MSG } from '../domain/memberLocks.ts'
 import type { MethodRegistry } from '../protocol/registry.ts'
 
@@ -39,6 +38,11 @@ const countsByMobile = compiledQuery((q, mobile: string) =>
       'c.straight_real_number',
     ])
     .where('m.mobile', '=', mobile),
+)
+
+/** The list's owner: only what the list needs of the row (the whole record is a read of twenty columns). */
+const ownerByMobile = compiledQuery((q, mobile: string) =>
+  q.selectFrom('members').select(['id', 'invitation_code', 'locked_at']).where('mobile', '=', mobile),
 )
 
 /**
@@ -89,7 +93,7 @@ export function register(registry: MethodRegistry, { db }: Deps): void {
       const problem = mobileProblem(invitationCode)
       if (problem) return teamRefusal(problem)
       if (!isSegment(shiFuoShiMing)) return teamRefusal('shiFuoShiMing 应为 ALL、SHI 或 FOU')
-      const owner = await memberByMobile(q, invitationCode!)
+      const [owner] = await ownerByMobile(q, invitationCode!)
       // A member without a code of their own (bad data) has no referrals to list.
       if (!owner || !owner.invitation_code) return teamRefusal(NOT_REGISTERED)
       if (owner.locked_at !== null) return teamRefusal(LOCKED_MSG)

@@ -6,9 +6,14 @@ import { ok, refuse } from './reply.ts'
 const ENX = 'tamsel.radu.enx.app.associator.enx.formdata'
 const TEAM = 'tamsel.radu.enx.associatorTeamMessage.formdata.selectByMobile'
 const ctx: MethodContext = { now: new Date(0), log: {} as FastifyBaseLogger, request: {} as FastifyRequest }
-/** One phone logged in: its token "abc" stands for the member row "row-one". */
+/** One phone logged in: its token "abc" stands for the member row "row-one"; "def" for a locked member. */
 const members: MemberIds = {
-  resolve: async (token) => (token === 'abc' ? 'row-one' : undefined),
+  resolve: async (token) =>
+    token === 'abc'
+      ? { memberId: 'row-one', refusal: null }
+      : token === 'def'
+        ? { memberId: 'row-two', refusal: '账号已被锁定，请联系客服' }
+        : undefined,
   isSellerRef: () => false,
 }
 const enxReply = { totalEnx: 1, convert: '1enx=0.5元', money: 0.5, productText: '二级电池板', transactionFee: 0.07 }
@@ -28,6 +33,10 @@ describe('the registry', () => {
       productText: 'row-one',
     })
     expect(await registry.call(ENX, { userId: 'xyz' }, ctx)).toEqual({ success: false, msg: '登录已失效，请重新登录' })
+    expect(await registry.call(ENX, { userId: 'def' }, ctx)).toEqual({
+      success: false,
+      msg: '账号已被锁定，请联系客服',
+    })
     expect(await registry.call(TEAM, {}, ctx)).toBeUndefined()
     expect(() => registry.method(ENX, { handler: () => refuse('x') })).toThrow(`Method registered twice: ${ENX}`)
   })

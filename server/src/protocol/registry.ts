@@ -79,11 +79,12 @@ export function paramProblem(params: Params, rules: Record<string, ParamRule>): 
 
 /** How the member ids a call names are read: login tokens, and for some methods an offer-seller reference. */
 export interface MemberIds {
-  /** The member's row id, or undefined for a revoked or unknown token. */
-  resolve(token: string): Promise<string | undefined>
+  /**
+   * The member's row id and why a call naming them is refused before its method runs (a lock) or null;
+   * undefined for a revoked or unknown token.
+   */
+  resolve(token: string): Promise<{ memberId: string; refusal: string | null } | undefined>
   isSellerRef(value: string): boolean
-  /** Why a call naming this member (row id) is refused before its method runs (a lock), or null. */
-  refusal?(memberId: string): Promise<string | null>
 }
 
 export class MethodRegistry {
@@ -117,11 +118,10 @@ export class MethodRegistry {
     for (const field of marks.memberIds) {
       const given = params[field]
       if (!given || (marks.sellerRef && this.members.isSellerRef(given))) continue
-      const memberId = await this.members.resolve(given)
-      if (memberId === undefined) return refuse(LOGIN_EXPIRED)
-      const refused = await this.members.refusal?.(memberId)
-      if (refused) return refuse(refused)
-      resolved[field] = memberId
+      const member = await this.members.resolve(given)
+      if (member === undefined) return refuse(LOGIN_EXPIRED)
+      if (member.refusal) return refuse(member.refusal)
+      resolved[field] = member.memberId
       token = given
     }
     return spec.handler(resolved, { ...ctx, token })
