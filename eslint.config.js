@@ -135,8 +135,9 @@ export default tseslint.config(
       ],
     },
   },
+  // Domain rules, seeds and the operator's command line stand on the Db and each other, never on a method.
   {
-    files: ['server/src/domain/**/*.ts', 'server/src/db/seed/**/*.ts'],
+    files: ['server/src/domain/**/*.ts', 'server/src/db/seed/**/*.ts', 'server/src/admin/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -144,23 +145,10 @@ export default tseslint.config(
           paths: DRIVERS,
           patterns: [
             { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
-            { group: ['**/methods/**'], message: 'Rules the handlers and seeds share live in domain/.' },
-          ],
-        },
-      ],
-    },
-  },
-  // The operator's command line stands where the handlers do: on domain rules and the Db, never a method.
-  {
-    files: ['server/src/admin/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: DRIVERS,
-          patterns: [
-            { group: ['**/app/**', '@/*'], message: 'Shared code lives in contract/.' },
-            { group: ['**/methods/**'], message: 'Rules the handlers and the command line share live in domain/.' },
+            {
+              group: ['**/methods/**'],
+              message: 'Rules the handlers, the seeds and the command line share live in domain/.',
+            },
           ],
         },
       ],

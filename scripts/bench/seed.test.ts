@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../server/src/db/index.ts'
-import { memberOfToken } from '../../server/src/domain/loginTokens.ts'
+import { loginOfToken } from '../../server/src/domain/loginTokens.ts'
 import { settleTeams } from '../../server/src/domain/teamSettlement.ts'
 import { testDatabase, type TestDatabase } from '../../server/src/test/harness.ts'
 import {
@@ -59,8 +59,9 @@ describe('the bench data set', () => {
   })
 
   it('gives every member a login the calls can name them by', async () => {
-    for (const i of [0, SIZE.members - 1]) expect(await memberOfToken(db.kysely, memberToken(i))).toBe(memberId(i))
-    expect(await memberOfToken(db.kysely, memberToken(SIZE.members))).toBeUndefined()
+    for (const i of [0, SIZE.members - 1])
+      expect((await loginOfToken(db.kysely, memberToken(i)))?.memberId).toBe(memberId(i))
+    expect(await loginOfToken(db.kysely, memberToken(SIZE.members))).toBeUndefined()
   })
 
   it('settles the root’s team as every verified member below it', async () => {

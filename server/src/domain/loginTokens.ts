@@ -57,11 +57,6 @@ export async function loginOfToken(q: Queryable, token: string): Promise<TokenLo
   return row ? { memberId: row.member_id, locked: row.locked_at !== null } : undefined
 }
 
-/** The member row id a token stands for, or undefined when it is unknown or revoked. */
-export async function memberOfToken(q: Queryable, token: string): Promise<string | undefined> {
-  return (await loginOfToken(q, token))?.memberId
-}
-
 /**
  * Revokes every token of the member (row id), but `except` (a raw token: the one that asked for a
  * password change) when given. Answers how many were revoked. Runs inside a transaction when given one.

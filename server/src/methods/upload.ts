@@ -4,9 +4,9 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PATH, PHOTO_UPLOAD_METHOD } from '../../../contract/protocol.ts'
 import type { Deps } from '../deps.ts'
-import { LOGIN_EXPIRED, memberOfToken } from '../domain/loginTokens.ts'
+import { LOGIN_EXPIRED, loginOfToken } from '../domain/loginTokens.ts'
 import { LOCKED_MSG } from '../domain/memberLocks.ts'
-import { lockMember, memberById } from '../domain/memberRows.ts'
+import { lockMember } from '../domain/memberRows.ts'
 import {
   insertPicture,
   isPictureName,
@@ -123,13 +123,12 @@ export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps })
       }
       const params = methodParams(fields)
       // `associatorId` is the member's login token, as for every method naming a member.
-      const memberId = params.associatorId ? await memberOfToken(db.kysely, params.associatorId) : undefined
-      const member = memberId ? await memberById(db.kysely, memberId) : undefined
-      if (!member) {
+      const login = params.associatorId ? await loginOfToken(db.kysely, params.associatorId) : undefined
+      if (!login) {
         part.file.resume()
         return { status: 200, msg: params.associatorId ? LOGIN_EXPIRED : '会员不存在' }
       }
-      if (member.locked_at !== null) {
+      if (login.locked) {
         part.file.resume()
         return { status: 200, msg: LOCKED_MSG }
       }
@@ -147,12 +146,12 @@ export async function photoUploadRoutes(app: FastifyInstance, o: { deps: Deps })
       const address = UPLOADS_PREFIX + name
       const column = params.isWallet === 'true' ? 'wallet' : 'photo'
       await db.transaction(async (trx) => {
-        const current = (await lockMember(trx, member.id))!
+        const current = (await lockMember(trx, login.memberId))!
         await insertPicture(trx, { name, kind, bytes, at: clock().getTime() })
         await trx
           .updateTable('members')
           .set(column === 'wallet' ? { wallet: address } : { photo: address })
-          .where('id', '=', member.id)
+          .where('id', '=', login.memberId)
           .execute()
         // Only now that the record points at the new picture may the old one go.
         const replaced = pictureName(current[column])
