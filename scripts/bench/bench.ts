@@ -11,6 +11,9 @@
 // Usage: npm run bench [-- --members 1000000 --notices 100000 --offers 10000 --seconds 10 --connections 50
 //        --workers 4 --only sqlite|postgres --runs signed,team]: --runs keeps the scenarios whose names start with
 //        one of the words given (the bare POST always runs).
+//        --calibrate 10,20 also runs the bare POST with that many µs of busy work per call: the ratio a server
+//        doing that much per call could reach at best on this machine, to read the targets against.
+//        BENCH_PROFILE=<folder> writes each server process's CPU profile there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -38,6 +41,7 @@ const { values: flags } = parseArgs({
     workers: { type: 'string', default: '4' },
     only: { type: 'string' },
     runs: { type: 'string' },
+    calibrate: { type: 'string' },
   },
 })
 const whole = (name: keyof typeof flags, min: number) => {
@@ -54,6 +58,14 @@ const runs = flags.runs
   ?.split(',')
   .map((word) => word.trim().toLowerCase())
   .filter(Boolean)
+const calibration = (flags.calibrate ?? '')
+  .split(',')
+  .filter((word) => word.trim())
+  .map((word) => {
+    const workUs = Number(word)
+    if (!Number.isFinite(workUs) || workUs <= 0) throw new Error('--calibrate takes microseconds above 0, e.g. 10,20')
+    return workUs
+  })
 const wanted = (s: Scenario) => s.bare || !runs || runs.some((word) => s.name.toLowerCase().startsWith(word))
 
 const log = (line: string) => console.log(line)
@@ -224,6 +236,17 @@ async function main(): Promise<void> {
         log(`${setup.name}: ${all[0].name}: ${Math.round(figure.rps)} req/s`)
       } finally {
         await bare.stop()
+      }
+      for (const workUs of calibration) {
+        const scenario: Scenario = { ...all[0], bare: false, workUs, name: `bare POST + ${workUs} µs of work per call` }
+        const worked = await startBarePost(setup.workers, join(dir, 'bare.log'), scenario.workUs)
+        try {
+          const figure = await load(worked.url, scenario)
+          figures.push({ setup: setup.name, ...figure })
+          log(`${setup.name}: ${scenario.name}: ${Math.round(figure.rps)} req/s`)
+        } finally {
+          await worked.stop()
+        }
       }
       const server = await startReferenceServer(setup.workers, data.env, join(dir, `server-${setup.dialect}.log`))
       try {

@@ -65,6 +65,8 @@ export interface Scenario {
   name: string
   /** The bare POST itself is measured against its own server. */
   bare?: boolean
+  /** The bare POST with this much busy work per call (µs): the ceiling a server doing that much can reach. */
+  workUs?: number
   /** Whether it writes: the write mix figure compares process counts on these. */
   writes?: boolean
   requests(): Request[]

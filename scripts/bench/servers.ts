@@ -18,7 +18,9 @@ export interface Running {
  */
 async function startProcess(args: string[], env: Record<string, string>, logFile: string, ready: RegExp) {
   const out = openSync(logFile, 'w')
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  // BENCH_PROFILE=<folder>: each process writes a CPU profile there when it stops (open it in Chrome's DevTools).
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
@@ -57,12 +59,12 @@ export async function startReferenceServer(workers: number, env: Record<string, 
   return { url: `http://127.0.0.1:${port}`, stop: started.stop }
 }
 
-/** The bare form POST (`bare.ts`) with as many processes. */
-export async function startBarePost(workers: number, logFile: string): Promise<Running> {
+/** The bare form POST (`bare.ts`) with as many processes, doing `workUs` of busy work per call. */
+export async function startBarePost(workers: number, logFile: string, workUs = 0): Promise<Running> {
   const port = await freePort()
   const started = await startProcess(
     ['scripts/bench/bare.ts'],
-    { PORT: String(port), BARE_WORKERS: String(workers) },
+    { PORT: String(port), BARE_WORKERS: String(workers), BARE_WORK_US: String(workUs) },
     logFile,
     /bare POST listening/,
   )
