@@ -82,17 +82,34 @@ interface Figure {
   errors: number
   timeouts: number
   refused: number
+  /** Refusals by the call's place in the scenario's round and the server's message, most frequent first. */
+  reasons: [string, number][]
+}
+
+/** The refusal's message, as the methods put it (`msg`, or `message` for the team methods). */
+function refusalText(body: string): string {
+  try {
+    const reply = JSON.parse(body) as { msg?: unknown; message?: unknown }
+    return String(reply.msg ?? reply.message ?? '(no message)')
+  } catch {
+    return '(not JSON)'
+  }
 }
 
 async function load(url: string, scenario: Scenario): Promise<Omit<Figure, 'setup'>> {
   let refused = 0
-  const requests = scenario.requests().map((r) => {
+  const reasons = new Map<string, number>()
+  const requests = scenario.requests().map((r, step) => {
     const onResponse = r.onResponse
     return {
       ...r,
       onResponse: (status: number, body: string, context: object, headers?: IncomingHttpHeaders) => {
         // A refusal (`success` false) is answered 200 too: count it apart.
-        if (status === 200 && !scenario.bare && !body.includes('"success":true')) refused++
+        if (status === 200 && !scenario.bare && !body.includes('"success":true')) {
+          refused++
+          const key = `call ${step + 1}: ${refusalText(body)}`
+          reasons.set(key, (reasons.get(key) ?? 0) + 1)
+        }
         if (typeof onResponse === 'function') onResponse(status, body, context, headers)
       },
     }
@@ -108,6 +125,7 @@ async function load(url: string, scenario: Scenario): Promise<Omit<Figure, 'setu
     errors: result.errors,
     timeouts: result.timeouts,
     refused,
+    reasons: [...reasons].sort((a, b) => b[1] - a[1]),
   }
 }
 
@@ -179,6 +197,13 @@ function report(figures: Figure[]): void {
     log(
       `${f.setup.padEnd(26)}${f.scenario.name.padEnd(48)}${pad(Math.round(f.rps), 9)}${pad(f.p50, 8)}${pad(f.p99, 8)}${pad(ratio, 8)}  ${notes}`,
     )
+  }
+  const refusing = figures.filter((f) => f.reasons.length)
+  if (refusing.length) {
+    log('')
+    log("Refusals (the call in its round, the server's message, how many):")
+    for (const f of refusing)
+      for (const [reason, count] of f.reasons.slice(0, 5)) log(`  ${f.setup}, ${f.scenario.name}: ${reason} ×${count}`)
   }
 }
 
