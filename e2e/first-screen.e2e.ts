@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { hasBrowser, newPhone, openApp, useBrowser } from './fixtures'
+import { hasBrowser, logIn, newPhone, openApp, useBrowser } from './fixtures'
 
 useBrowser()
 
@@ -33,5 +33,19 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
     const chunks = await preloaded(page)
     expect(chunks).toContain(chunk)
     expect(chunks).not.toContain(chunk === 'login' ? 'home' : 'login')
+  })
+
+  it("a stored member: the launch asks for home's figures and notice once each", async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    await logIn(page, '13800138000', 'orvane123')
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/enxserverapi2/')) sent.push(request.url().replace(/^.*\//, ''))
+    })
+    await page.reload()
+    await expect.poll(() => page.locator('.assets .figure').first().textContent()).toMatch(/^\d+(\.\d+)?ENX$/)
+    await expect.poll(() => page.locator('.assets .skeleton-figure').count()).toBe(0)
+    expect(sent.filter((name) => name.endsWith('getAssetsByAssociatorId'))).toHaveLength(1)
+    expect(sent.filter((name) => name.endsWith('notice.formdata.one'))).toHaveLength(1)
   })
 })

@@ -8,7 +8,8 @@ import { configContextServerPathUri } from './common/appConfig'
 import { loadSigning } from './common/api'
 // Every screen that calls the server under the loading indicator uses it: it travels with the entry.
 import './common/callWithLoading'
-import { admitAddress, onLaunch } from './common/launch'
+import { admitAddress, onLaunch, storedMember } from './common/launch'
+import { sendHomeCallsAhead } from './pages/tabbar/tabbar-1/homeCalls'
 import { SCREENS } from './pages/screens'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
 
@@ -18,6 +19,9 @@ function readySigning() {
 }
 
 async function start() {
+  // A stored member opens on home: its calls go out now rather than once the screen is set up.
+  const stored = storedMember()
+  if (stored) sendHomeCallsAhead(String(stored.id))
   // Local builds stand the reference server's sandbox pages in for the native plugins.
   if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)

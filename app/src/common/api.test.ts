@@ -44,3 +44,49 @@ describe('a call before the signing code has arrived', () => {
     expect(server.calls.map((c) => new URLSearchParams(c.request.body).get('mobile'))).toEqual(['1', '2'])
   })
 })
+
+describe('a call sent ahead of its screen', () => {
+  const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
+
+  it('is the reply of the same call made later, which sends nothing; any other call sends', async () => {
+    const { call, callAhead, createFakeServer } = await freshAheadApp()
+    const server = createFakeServer()
+      .install()
+      .on(ASSETS, (sent) => ({ success: true, totalEnx: sent.associatorId === 't1' ? '1' : '2' }))
+    callAhead(ASSETS, { associatorId: 't1' })
+    await expect(call(ASSETS, { associatorId: 't1' })).resolves.toMatchObject({ totalEnx: '1' })
+    expect(server.calls).toHaveLength(1)
+    // Handed over once; other parameters are another call.
+    await call(ASSETS, { associatorId: 't1' })
+    await expect(call(ASSETS, { associatorId: 't2' })).resolves.toMatchObject({ totalEnx: '2' })
+    expect(server.callsOf(ASSETS).map((c) => c.params.associatorId)).toEqual(['t1', 't1', 't2'])
+  })
+
+  it('is not handed over once it is older than its freshness', async () => {
+    const { call, callAhead, createFakeServer, AHEAD_FRESH_MS } = await freshAheadApp()
+    const server = createFakeServer().install().on(ASSETS, { success: true })
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 9, 0, 0), toFake: ['Date'] })
+    callAhead(ASSETS, { associatorId: 't1' })
+    vi.setSystemTime(Date.now() + AHEAD_FRESH_MS)
+    await call(ASSETS, { associatorId: 't1' })
+    expect(server.callsOf(ASSETS)).toHaveLength(2)
+  })
+
+  it('hands its failure to the screen, whose retry sends afresh', async () => {
+    const { call, callAhead, createFakeServer } = await freshAheadApp()
+    const server = createFakeServer().install().fail(ASSETS)
+    callAhead(ASSETS, { associatorId: 't1' })
+    // Nothing is thrown where it was sent, and nothing goes unhandled until the screen takes it.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(call(ASSETS, { associatorId: 't1' })).rejects.toThrow('network down')
+    server.on(ASSETS, { success: true, totalEnx: '3' })
+    await expect(call(ASSETS, { associatorId: 't1' })).resolves.toMatchObject({ totalEnx: '3' })
+    expect(server.callsOf(ASSETS)).toHaveLength(2)
+  })
+})
+
+async function freshAheadApp() {
+  const app = await freshApp()
+  const { callAhead, AHEAD_FRESH_MS } = await import('@/common/api')
+  return { ...app, callAhead, AHEAD_FRESH_MS }
+}
