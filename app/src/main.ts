@@ -18,10 +18,22 @@ function readySigning() {
   loadSigning().catch((error: unknown) => console.warn('signing not loaded yet', error))
 }
 
+/**
+ * Calls sent ahead leave once the signing code (fetched with the page) is in, which takes a moment even when
+ * it has arrived: setting the app up first would hold them back until it is done. A code still on its way
+ * does not hold the app up for long.
+ */
+function callsAway(): Promise<unknown> {
+  return Promise.race([loadSigning().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 50))])
+}
+
 async function start() {
   // A stored member opens on home: its calls go out now rather than once the screen is set up.
   const stored = storedMember()
-  if (stored) sendHomeCallsAhead(String(stored.id))
+  if (stored) {
+    sendHomeCallsAhead(String(stored.id))
+    await callsAway()
+  }
   // Local builds stand the reference server's sandbox pages in for the native plugins.
   if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)

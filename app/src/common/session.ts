@@ -2,7 +2,7 @@
 // call finds out, the member is logged out to the login screen, as by 退出登录, and told why.
 import { useMemberStore } from './member'
 import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/router'
+import { reLaunchAfterMoves } from '@/platform/router'
 
 /** The server's words for a call that named a login it no longer knows. */
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
@@ -25,7 +25,8 @@ export function endExpiredLogin(): Promise<void> {
   const member = useMemberStore()
   if (!member.hasLogin) return Promise.resolve()
   member.logout()
-  ending = reLaunch({ url: '/pages/login/login' })
+  // The launch itself may still be under way when the first reply says so.
+  ending = reLaunchAfterMoves({ url: '/pages/login/login' })
     .then(() => showToast({ title: LOGIN_EXPIRED, icon: 'none' }))
     .finally(() => (ending = null))
   return ending

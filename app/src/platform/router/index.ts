@@ -42,6 +42,11 @@ export function reLaunch(options: MoveOptions): Promise<void> {
   return withRuntime((r) => r.reLaunch(options))
 }
 
+/** reLaunch for a move the app makes of itself: it waits for a move under way instead of being dropped. */
+export function reLaunchAfterMoves(options: MoveOptions): Promise<void> {
+  return withRuntime((r) => r.reLaunchAfterMoves(options))
+}
+
 /** Closes the current screen and opens `url` in its place. */
 export function redirectTo(options: MoveOptions): Promise<void> {
   return withRuntime((r) => r.redirectTo(options))

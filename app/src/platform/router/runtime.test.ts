@@ -518,6 +518,14 @@ describe('the move lock', () => {
     expect(runtime.moving.value).toBe(false)
   })
 
+  it('a replace-all the app makes of itself waits for the move under way instead of being dropped', async () => {
+    const { runtime, settle } = await openShell()
+    await Promise.all([runtime.navigateTo({ url: `/${TEAM}` }), runtime.reLaunchAfterMoves({ url: `/${LOGIN}` })])
+    await settle()
+    expect(stackOf(runtime)).toEqual([LOGIN])
+    expect(runtime.moving.value).toBe(false)
+  })
+
   it('holds every tap from the ask while the screen downloads until it has been drawn, then lets go', async () => {
     const slow = slowScreen('setting')
     const frames: Array<() => void> = []

@@ -262,6 +262,15 @@ export class PageRuntime {
     })
   }
 
+  /**
+   * A replace-all the app makes of itself (a login the server no longer honours, say), not one a member
+   * asked for: instead of being dropped while another move is under way, it waits for that one to end.
+   */
+  async reLaunchAfterMoves(options: MoveOptions): Promise<void> {
+    while (this.moving.value) await this.chain
+    return this.reLaunch(options)
+  }
+
   reLaunch(options: MoveOptions): Promise<void> {
     return this.move('relaunch', options.url, (target) => async () => {
       const page = await this.createPage(target, animationOf(options))
