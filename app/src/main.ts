@@ -10,6 +10,7 @@ import { loadSigning } from './common/api'
 import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
+import { dropLoginShell } from './pages/login/shell'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
 
 /** Fetches the signing code ahead of the first call; a failed fetch is tried again by that call. */
@@ -58,4 +59,5 @@ async function start() {
 start().catch((error: unknown) => {
   console.error(error)
   document.getElementById('splash')?.remove()
+  dropLoginShell()
 })

@@ -10,9 +10,13 @@
 // Definitions, all times from navigation start on one clock, when a frame is painted (it reaches the screen a
 // little later; those presentation times go to --json only):
 // - login usable: the first frame laid out with the "请输入账号" and "请输入密码" fields and the "登录" button on
-//   top (their centre hits them, not the splash), Vue's input and click handlers attached to them and the app
-//   mounted on #app; judged in each frame after its own callbacks and layout, just before paint. The bare page
-//   is held to the same definition.
+//   top (their centre hits them, not a splash or anything drawn above them), both fields enabled <input>s with an
+//   'input' listener of their own and the button a <button> with a 'click' listener of its own; judged in each
+//   frame after its own callbacks and layout, just before paint. The probe sees listeners as the page adds
+//   them (it wraps addEventListener before any page script runs), so the page may be Vue's or a plain script's:
+//   what counts is that what is typed lands in a real field something keeps, and a tap reaches code that acts
+//   on it. A picture of a form, or a form whose listeners are still to come, is not usable. The bare page is
+//   held to the same definition, built and served as before.
 // - home usable: the demo member's record is in localStorage `user_key` before the page loads; the first frame
 //   laid out with the ENX figure as the assets reply gives it (e.g. "1288.5ENX") and no splash above the app.
 // - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last

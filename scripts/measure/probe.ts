@@ -56,23 +56,29 @@ export function probe(screen: Screen): void {
     const box = el.getBoundingClientRect()
     return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
   }
-  // Vue keeps an element's event invokers under a symbol named "_vei"; a handler there is attached.
-  function handles(el: Element, prop: string): boolean {
-    const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
-    const invokers = key && (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
-    return typeof invokers?.[prop] === 'function'
+  // Which listeners each element has, as the page adds them (this runs before any of its scripts): the same
+  // for Vue's invokers, the bare page's and a plain script's, and none for a picture of a form.
+  const listening = new WeakMap<EventTarget, Set<string>>()
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+    let types = listening.get(this)
+    if (!types) listening.set(this, (types = new Set()))
+    types.add(type)
+    return (add as (this: EventTarget, type: string, ...rest: unknown[]) => void).call(this, type, ...rest)
+  } as typeof add
+  function handles(el: Element, type: string): boolean {
+    return listening.get(el)?.has(type) === true
   }
   function field(placeholder: string): boolean {
     return [...document.querySelectorAll(`input[placeholder="${placeholder}"]`)].some(
-      (el) => onTop(el) && handles(el, 'onInput'),
+      (el) => el instanceof HTMLInputElement && !el.disabled && !el.readOnly && onTop(el) && handles(el, 'input'),
     )
   }
   function loginUsable(): boolean {
-    const mounted = !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__
     const button = [...document.querySelectorAll('button')].some(
-      (el) => el.textContent?.trim() === '登录' && onTop(el) && handles(el, 'onClick'),
+      (el) => el.textContent?.trim() === '登录' && !el.disabled && onTop(el) && handles(el, 'click'),
     )
-    return mounted && button && field('请输入账号') && field('请输入密码')
+    return button && field('请输入账号') && field('请输入密码')
   }
   function homeUsable(enxText: string): boolean {
     // The figures sit below the fold: it is enough that the app, not a splash above it, is what shows.
