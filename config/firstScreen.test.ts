@@ -88,11 +88,11 @@ describe('the inline first-screen script', () => {
     expect(run(firstScreenScript(CHAINS), stored, false, hash).first).toBe(first)
   })
 
-  it('fetches style sheets the HTML holds already ahead, without holding the paint', () => {
+  it('leaves style sheets the HTML holds already to a disabled tag, which the app finds and nothing fetches', () => {
     const chains = { ...CHAINS, login: { scripts: ['assets/login.js'], styles: [], inlined: ['assets/login.css'] } }
     expect(written(firstScreenScript(chains), null)).toBe(
       '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
-        '<link rel="preload" as="style" crossorigin href="./assets/login.css">',
+        '<link rel="stylesheet" disabled crossorigin href="./assets/login.css">',
     )
   })
 })
@@ -143,10 +143,10 @@ describe('the built first screen', () => {
     expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
     expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
     expect(named(newcomer).some((f) => /^home-.*\.js$/.test(f))).toBe(false)
-    // The login screen's logo is in the HTML already; its style sheet is fetched ahead without holding the paint.
+    // The login screen's logo and style sheet are in the HTML already: neither is fetched.
     expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(false)
-    expect(newcomer).toMatch(/<link rel="preload" as="style" crossorigin href="\.\/assets\/login-[\w-]+\.css">/)
-    expect(newcomer).not.toContain('rel="stylesheet"')
+    expect(newcomer).toMatch(/<link rel="stylesheet" disabled crossorigin href="\.\/assets\/login-[\w-]+\.css">/)
+    expect(newcomer.replace(/<link[^>]* disabled [^>]*>/g, '')).not.toContain('rel="stylesheet"')
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
     const forEveryone = named(html.replace(script, ''))

@@ -31,7 +31,10 @@ export interface Chain {
   scripts: string[]
   styles: string[]
   pictures?: string[]
-  /** Style sheets the HTML holds already: fetched ahead for the app's loader, without holding the paint. */
+  /**
+   * Style sheets whose rules the HTML holds already. Each gets a disabled tag, which the browser does not fetch:
+   * the app's loader finds it in place and fetches nothing either.
+   */
   inlined?: string[]
 }
 
@@ -54,7 +57,7 @@ export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'use
     `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
     `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
     `'<link rel="preload" as="image" href="./'+f[i]+'">';` +
-    `for(i=0;i<g.length;i++)h+='<link rel="preload" as="style" crossorigin href="./'+g[i]+'">';document.write(h)})()`
+    `for(i=0;i<g.length;i++)h+='<link rel="stylesheet" disabled crossorigin href="./'+g[i]+'">';document.write(h)})()`
   )
 }
 

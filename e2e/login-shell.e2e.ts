@@ -9,10 +9,10 @@ import { baseUrl, hasBrowser, newPhone, openApp as openAppLoaded, useBrowser } f
 useBrowser()
 
 /** Holds the app's entry script until release() is called: until then only the drawn screen is there. */
-async function holdApp(page: Page, files = /\/assets\/index-[\w-]+\.js$/): Promise<{ release(): Promise<void> }> {
+async function holdApp(page: Page): Promise<{ release(): Promise<void> }> {
   const held: Route[] = []
   let released = false
-  await page.route(files, (route) => (released ? route.continue() : held.push(route)))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (released ? route.continue() : held.push(route)))
   return {
     async release() {
       released = true
@@ -65,8 +65,6 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
   it('is the login screen the app mounts: same elements, texts, hints and boxes, the title bar included', async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
     const app = await holdApp(page)
-    // The first frames are compared: the feedback kit, fetched after them, brings Vant's own body font.
-    await holdApp(page, /\/assets\/feedback-[\w-]+\.(js|css)$/)
     await openApp(page)
     await drawn(page).waitFor()
     // The logo is part of the first frame, not fetched after it.

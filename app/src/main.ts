@@ -10,12 +10,26 @@ import { loadSigning } from './common/api'
 import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
-import { dropLoginShell } from './pages/login/shell'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
 
 /** Fetches the signing code ahead of the first call; a failed fetch is tried again by that call. */
 function readySigning() {
   loadSigning().catch((error: unknown) => console.warn('signing not loaded yet', error))
+}
+
+/**
+ * Runs `fetch` at the member's first touch or key, or after a while without one: the line is left to the first
+ * screen (and, on the login screen, to the app's code taking over the drawn one) in its first second.
+ */
+function whenMemberActs(fetch: () => void, ms = 2000): void {
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const
+  const go = () => {
+    clearTimeout(timer)
+    for (const e of events) window.removeEventListener(e, go, true)
+    fetch()
+  }
+  for (const e of events) window.addEventListener(e, go, { capture: true, passive: true })
+  const timer = setTimeout(go, ms)
 }
 
 async function start() {
@@ -41,23 +55,26 @@ async function start() {
   document.getElementById('splash')?.remove()
   performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
-    // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
-    setTimeout(preloadFeedback, 0)
-    // So is the signing code: the first call waits for it if it is still on its way.
-    setTimeout(readySigning, 0)
+    // Toasts, dialogs and the signing code come as the member starts to use the screen; a toast or call
+    // asked for before then fetches its code itself and waits for it.
+    whenMemberActs(() => {
+      void preloadFeedback()
+      readySigning()
+    })
     // The offline worker stays off the first screen's path too; the development server has none.
     if (!import.meta.env.DEV && 'serviceWorker' in navigator)
-      setTimeout(() => {
+      whenMemberActs(() => {
         import('./platform/pwa/register').then(
           (m) => m.startServiceWorker(),
           (error: unknown) => console.warn('offline support not loaded', error),
         )
-      }, 0)
+      })
   })
 }
 
 start().catch((error: unknown) => {
   console.error(error)
   document.getElementById('splash')?.remove()
-  dropLoginShell()
+  // The login screen the HTML drew, if the app never got to take it over.
+  document.getElementById('login-shell')?.remove()
 })
