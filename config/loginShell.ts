@@ -71,7 +71,15 @@ export async function renderLoginShell(config: ResolvedConfig): Promise<string> 
     // The frame reads nothing else of it (a fault here shows as a failed build, not a wrong drawing).
     app.provide(RUNTIME_KEY, runtime as unknown as PageRuntime)
     const html = await renderToString(app)
-    return inlineLogo(html)
+    // The account field's clear button, as the field draws it once something is typed: hidden until then.
+    const { default: MInput } = await load<{ default: Component }>('/src/pages/components/m-input.vue')
+    const typed = await renderToString(
+      createSSRApp({ render: () => h(MInput, { value: '1', clearable: true, type: 'number' }) }),
+    )
+    const clear = /<button class="m-icon m-icon-clear[\s\S]*?<\/button>/.exec(typed)?.[0]
+    const field = /(<input id="shell-0"[^>]*>)<!---->/
+    if (!clear || !field.test(html)) throw new Error("the account field's clear button is not where it was")
+    return inlineLogo(html.replace(field, `$1${clear.replace('style="', 'style="display:none;')}`))
   } finally {
     await server.close()
   }
@@ -90,7 +98,8 @@ function inlineLogo(html: string): string {
  * screen it removes the drawing. Otherwise it sizes the frame as AppShell does and keeps, in
  * window.orvLoginShell, what the member types, whether the password shows and the first tap on "登录" or a
  * link (the app carries that tap out once it has taken over); a tap the app is slow to take shows the app's
- * loading look. The app marks the record taken, after which the drawing does nothing more.
+ * loading look. The clear and eye buttons work as the field's own do (the focus stays in the field). The app
+ * marks the record taken, after which the drawing does nothing more.
  */
 export function loginShellScript(): string {
   return (
@@ -99,10 +108,14 @@ export function loginShellScript(): string {
     `var f=s.firstElementChild,r=Math.min(f.getBoundingClientRect().width,480)/750+'px';` +
     `f.style.setProperty('--rpx',r);document.documentElement.style.setProperty('--rpx',r);` +
     `var st=window[${JSON.stringify(SHELL_STATE)}]={account:'',password:'',revealed:false,action:null,taken:false};` +
-    `var i=s.querySelectorAll('input'),a=i[0],p=i[1];` +
-    `a.addEventListener('input',function(){if(!st.taken)st.account=a.value});` +
+    `var i=s.querySelectorAll('input'),a=i[0],p=i[1],e=s.querySelector('.m-icon-eye');` +
+    `var c=s.querySelector('.m-icon-clear');` +
+    `a.addEventListener('input',function(){if(st.taken)return;st.account=a.value;c.style.display=a.value?'':'none'});` +
+    `c.addEventListener('mousedown',function(ev){ev.preventDefault()});` +
+    `c.addEventListener('click',function(){if(st.taken)return;a.value=st.account='';c.style.display='none';a.focus()});` +
+    `if(e)e.addEventListener('mousedown',function(ev){ev.preventDefault()});` +
     `p.addEventListener('input',function(){if(!st.taken)st.password=p.value});` +
-    `var e=s.querySelector('.m-icon-eye');if(e)e.addEventListener('click',function(){if(st.taken)return;` +
+    `if(e)e.addEventListener('click',function(){if(st.taken)return;` +
     `st.revealed=!st.revealed;p.type=st.revealed?'text':'password';e.style.color=st.revealed?'#666666':'#cccccc';` +
     `e.setAttribute('aria-label',st.revealed?'隐藏密码':'显示密码')});` +
     `function tap(x){if(st.taken||st.action)return;st.action=x;` +

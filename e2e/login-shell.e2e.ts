@@ -45,19 +45,21 @@ interface Drawn {
   box: { x: number; y: number; width: number; height: number }
 }
 
-/** Every element of a login screen with its text, hints and box as laid out. */
+/** Every element drawn on a login screen with its text, hints and box as laid out. */
 function layout(page: Page, root: string): Promise<Drawn[]> {
   return page.locator(root).evaluate((el) =>
-    [el, ...el.querySelectorAll('*')].map((node) => {
-      const r = node.getBoundingClientRect()
-      return {
-        tag: node.tagName.toLowerCase(),
-        text: node.children.length === 0 ? (node.textContent ?? '').trim() : '',
-        placeholder: node.getAttribute('placeholder'),
-        type: node.getAttribute('type'),
-        box: { x: r.x, y: r.y, width: r.width, height: r.height },
-      }
-    }),
+    [el, ...el.querySelectorAll('*')]
+      .filter((node) => node.checkVisibility())
+      .map((node) => {
+        const r = node.getBoundingClientRect()
+        return {
+          tag: node.tagName.toLowerCase(),
+          text: node.children.length === 0 ? (node.textContent ?? '').trim() : '',
+          placeholder: node.getAttribute('placeholder'),
+          type: node.getAttribute('type'),
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        }
+      }),
   )
 }
 
@@ -69,7 +71,10 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     await drawn(page).waitFor()
     // The logo is part of the first frame, not fetched after it.
     expect(await page.locator(`${SHELL} img.logo`).evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    // Something typed: the account field's clear button shows, as on the app's screen.
+    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('138')
     const before = await layout(page, `${SHELL} .orv-shell`)
+    expect(before.filter((d) => d.tag === 'button').length).toBe(3)
     expect(before.map((d) => d.text)).toEqual(
       expect.arrayContaining(['登录', '账号：', '密码：', '注册账号', '忘记密码']),
     )
@@ -113,6 +118,29 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     expect(await field('请输入密码').evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
+  it('clears the account and shows the password as the fields do, and hands both over', async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    const app = await holdApp(page)
+    await openApp(page)
+    const account = page.locator(`${SHELL} input[placeholder="请输入账号"]`)
+    await account.fill('999')
+    await page.locator(`${SHELL} [aria-label="清除"]`).click()
+    expect([await account.inputValue(), await account.evaluate((el) => el === document.activeElement)]).toEqual([
+      '',
+      true,
+    ])
+    await page.keyboard.type('13800138000')
+    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('secret1')
+    await page.locator(`${SHELL} [aria-label="显示密码"]`).click()
+    await app.release()
+    await takenOver(page)
+    const field = (hint: string) => mounted(page).locator(`input[placeholder="${hint}"]`)
+    expect(await field('请输入账号').inputValue()).toBe('13800138000')
+    expect(await field('请输入密码').getAttribute('type')).toBe('text')
+    await mounted(page).getByRole('button', { name: '隐藏密码' }).click()
+    expect(await field('请输入密码').getAttribute('type')).toBe('password')
+  })
+
   it('carries a tap on "登录" made before the app was there out once, with its loading look meanwhile', async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
     const logins: string[] = []
@@ -123,8 +151,11 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     await openApp(page)
     await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
     await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
-    const button = page.locator(`${SHELL} button.primary`)
-    await button.click()
+    // Two taps (the second lands on the button or on the loading look's mask, whichever is on top by then).
+    const box = await page.locator(`${SHELL} button.primary`).boundingBox()
+    if (!box) throw new Error('no button')
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await page.locator(`${SHELL}[data-loading] .shell-toast`).waitFor()
     await expect.poll(() => page.locator(`${SHELL} .shell-toast`).textContent()).toBe('加载中')
     await app.release()

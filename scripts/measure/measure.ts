@@ -20,7 +20,9 @@
 // - home usable: the demo member's record is in localStorage `user_key` before the page loads; the first frame
 //   laid out with the ENX figure as the assets reply gives it (e.g. "1288.5ENX") and no splash above the app.
 // - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last
-//   'largest-contentful-paint' entry by network idle.
+//   'largest-contentful-paint' entry by network idle. Usable is read just before its frame's paint, so an LCP
+//   painted in that very frame reads a fraction of a millisecond later: "LCP ≤ usable" counts that frame
+//   (LCP before the start of the next frame) as not later.
 // - bytes: response bodies as sent (gzip), headers left out, KB = 1,024 bytes: of responses finished before
 //   usable, of those finished by max(usable, 1 s), and of all by network idle (500 ms without a request).
 // - requests before usable: requests started before usable, the document included.
@@ -41,6 +43,7 @@ import {
   chunkLines,
   DEFINITIONS,
   figures,
+  lcpFrames,
   ratioLines,
   smallChunks,
   summarise,
@@ -247,6 +250,7 @@ async function main() {
       bare: summarise(measured.bare),
       home: summarise(measured.home),
       loginSmall: smallChunks(measured.login),
+      loginLcp: lcpFrames(measured.login),
       homeSmall: smallChunks(measured.home),
     }
     const checks = targets(p)

@@ -11,6 +11,8 @@ export type Screen = { kind: 'login' } | { kind: 'home'; enxText: string }
  */
 export interface ProbeState {
   usable: number | null
+  /** The start of the frame after the usable one: a paint before it is in the usable frame or earlier. */
+  usableFrameEnd: number | null
   fcp: number | null
   lcp: number | null
   fcpShown: number | null
@@ -25,7 +27,7 @@ declare global {
 
 /** Runs in the page; it must stand alone (no imports, no outer names). */
 export function probe(screen: Screen): void {
-  const state: ProbeState = { usable: null, fcp: null, lcp: null, fcpShown: null, lcpShown: null }
+  const state: ProbeState = { usable: null, usableFrameEnd: null, fcp: null, lcp: null, fcpShown: null, lcpShown: null }
   window.__measure = state
   // paintTime is newer than the entries themselves; without it the presentation time stands in.
   const painted = (entry: PerformanceEntry) =>
@@ -93,8 +95,10 @@ export function probe(screen: Screen): void {
   // Each frame is judged by what it is about to paint: a fresh observation makes the resize observer report
   // once in that frame's rendering, after every frame callback (the splash leaving) and layout, before paint.
   const beforePaint = new ResizeObserver(() => {
-    if (screen.kind === 'login' ? loginUsable() : homeUsable(screen.enxText)) state.usable = performance.now()
-    else requestAnimationFrame(frame)
+    if (screen.kind === 'login' ? loginUsable() : homeUsable(screen.enxText)) {
+      state.usable = performance.now()
+      requestAnimationFrame((next) => (state.usableFrameEnd = next))
+    } else requestAnimationFrame(frame)
   })
   function frame() {
     beforePaint.unobserve(document.documentElement)
