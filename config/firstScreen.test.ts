@@ -109,13 +109,13 @@ describe('the built first screen', () => {
   }, 60000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  // The first-screen script in the head, then the drawn login screen's.
+  // The first-screen script and a stored member's early calls in the head, then the drawn login screen's.
   const inlineScripts = () => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
   const inlineScript = () => inlineScripts()[0]
 
   it('names every inline script by the hash a Content-Security-Policy needs, and no other', () => {
     const scripts = inlineScripts()
-    expect(scripts).toHaveLength(2)
+    expect(scripts).toHaveLength(3)
     const hashes = scripts.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`)
     expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' ${hashes.join(' ')}`)
   })

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { normalizePath, type Plugin, type ResolvedConfig } from 'vite'
-import { loginShellScript, renderLoginShell, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
+import { build, normalizePath, type Plugin, type ResolvedConfig } from 'vite'
+import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
 // Module ids are absolute paths with forward slashes.
@@ -68,6 +68,40 @@ export function scriptHash(script: string): string {
 
 /** Beside index.html: the hashes a Content-Security-Policy needs in script-src for the inline scripts. */
 export const CSP_FILE = 'csp-script-src.txt'
+
+const EARLY_ENTRY = '\0orvane-early-calls'
+
+/**
+ * The inline script that starts a stored member's home calls (app/src/common/tamsel/earlyCalls.ts): built from
+ * the app's own modules, so that its envelope and signed text are the app's, with the build's settings.
+ */
+export async function earlyCallsScript(config: ResolvedConfig): Promise<string> {
+  const out = await build({
+    ...sameSources(config),
+    plugins: [
+      {
+        name: 'orvane-early-calls-entry',
+        resolveId: (id) => (id === EARLY_ENTRY ? id : null),
+        load: (id) =>
+          id === EARLY_ENTRY
+            ? `import { startEarlyCalls } from '${root}/common/tamsel/earlyCalls.ts'\nstartEarlyCalls()\n`
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      copyPublicDir: false,
+      modulePreload: false,
+      rolldownOptions: { input: EARLY_ENTRY, output: { format: 'iife', codeSplitting: false } },
+    },
+  })
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
+  const chunks = outputs.filter((o) => o.type === 'chunk')
+  if (chunks.length !== 1) throw new Error(`the early calls built into ${chunks.length} chunks, not one`)
+  return chunks[0].code.trim()
+}
 
 export function preloadFirstScreen(): Plugin {
   let hashes: string[] = []
@@ -141,7 +175,8 @@ export function preloadFirstScreen(): Plugin {
         const script = firstScreenScript({ login: loginChain, home: chain(FIRST_SCREENS.home) })
         const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
         const shellScript = loginShellScript()
-        hashes = [scriptHash(script), scriptHash(shellScript)]
+        const early = await earlyCallsScript(config)
+        hashes = [scriptHash(script), scriptHash(early), scriptHash(shellScript)]
         const shell =
           `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>` +
           `<script>${shellScript}</script>`
@@ -149,7 +184,7 @@ export function preloadFirstScreen(): Plugin {
         return html
           .replace(
             /(\s*)<script type="module"/,
-            `$1<style>${css}</style>$1<script>${script}</script>$1<script type="module"`,
+            `$1<style>${css}</style>$1<script>${script}</script>$1<script>${early}</script>$1<script type="module"`,
           )
           .replace(/(\s*)<div id="app">/, `$1${shell}$1<div id="app">`)
       },

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { createServer, type ResolvedConfig } from 'vite'
+import { createServer, type InlineConfig, type ResolvedConfig } from 'vite'
 import { createSSRApp, h, shallowRef, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
@@ -20,18 +20,25 @@ export const SHELL_STATE = 'orvLoginShell'
 /** After this long without the app, a remembered tap shows the app's loading look. */
 export const SHELL_LOADING_MS = 300
 
-/**
- * The login screen as its first frame draws it. `idPrefix` keeps the field ids apart from the app's own
- * (both are on the page for a moment while the app takes over).
- */
-export async function renderLoginShell(config: ResolvedConfig): Promise<string> {
-  const server = await createServer({
+/** A build step of its own on the app's sources: the same root, mode, aliases and settings as the build. */
+export function sameSources(config: ResolvedConfig): InlineConfig {
+  return {
     configFile: false,
     root: config.root,
     mode: config.mode,
     logLevel: 'error',
     resolve: { alias: config.resolve.alias },
     define: config.define,
+  }
+}
+
+/**
+ * The login screen as its first frame draws it. `idPrefix` keeps the field ids apart from the app's own
+ * (both are on the page for a moment while the app takes over).
+ */
+export async function renderLoginShell(config: ResolvedConfig): Promise<string> {
+  const server = await createServer({
+    ...sameSources(config),
     // The same plugin as the build: production scope ids, so the built style sheets style this markup.
     plugins: [vue()],
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },

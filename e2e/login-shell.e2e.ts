@@ -2,24 +2,11 @@
 // over to the app's own without losing a character, the focus or a tap. The app's entry is held back at will,
 // so that the drawn screen is used for as long as a test needs and the app takes over when the test says.
 import { readFileSync } from 'node:fs'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, hasBrowser, newPhone, openApp as openAppLoaded, useBrowser } from './fixtures'
+import { baseUrl, hasBrowser, holdApp, newPhone, openApp as openAppLoaded, useBrowser } from './fixtures'
 
 useBrowser()
-
-/** Holds the app's entry script until release() is called: until then only the drawn screen is there. */
-async function holdApp(page: Page): Promise<{ release(): Promise<void> }> {
-  const held: Route[] = []
-  let released = false
-  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (released ? route.continue() : held.push(route)))
-  return {
-    async release() {
-      released = true
-      for (const route of held.splice(0)) await route.continue()
-    },
-  }
-}
 
 // With the entry held back the page never ends loading: go on once the HTML is under way.
 const openApp = async (page: Page) => {

@@ -3,6 +3,7 @@ import type { MethodName, ParamsOf, ReplyOf } from '@contract/methods'
 import { PHOTO_UPLOAD_METHOD } from '@contract/protocol'
 import type { ParamValue } from '@contract/signature'
 import { configContextServerPathUri } from './appConfig'
+import { takeEarlyReply } from './earlyReplies'
 import { endExpiredLogin, isLoginExpired } from './session'
 
 /** The picture upload endpoint (avatar and payment code). */
@@ -37,12 +38,17 @@ export function loadSigning(): Promise<Signing> {
  */
 export async function call<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> {
   const at = new Date()
+  // A stored member's home: the page may have made this very call already, while the app was loading.
+  const early = takeEarlyReply(method, params as Record<string, ParamValue>)
+  const reply = (early && (await early)) ?? (await signedPost(at, method, params as Record<string, ParamValue>))
+  if (isLoginExpired(reply)) await endExpiredLogin()
+  return reply as ReplyOf<M>
+}
+
+async function signedPost(at: Date, method: string, params: Record<string, ParamValue>): Promise<unknown> {
   const { tamselAjax } = signed ?? (await loadSigning())
   const request = new tamselAjax(at)
   request.setRequestMethod(method)
-  for (const [name, value] of Object.entries(params as Record<string, ParamValue>))
-    request.addParameterKeyValue(name, value)
-  const reply = await request.ajaxPost()
-  if (isLoginExpired(reply)) await endExpiredLogin()
-  return reply as ReplyOf<M>
+  for (const [name, value] of Object.entries(params)) request.addParameterKeyValue(name, value)
+  return request.ajaxPost()
 }
