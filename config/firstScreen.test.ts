@@ -30,7 +30,10 @@ function run(script: string, stored: string | null, storageOff = false, hash = '
       return key === USER_KEY ? stored : null
     },
   }
-  const documentElement = { setAttribute: (name: string, value: string) => (marks[name] = value) }
+  const documentElement = {
+    setAttribute: (name: string, value: string) => (marks[name] = value),
+    getAttribute: (name: string) => marks[name] ?? null,
+  }
   runInNewContext(script, {
     localStorage,
     location: { hash },
@@ -109,13 +112,13 @@ describe('the built first screen', () => {
   }, 60000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  // The first-screen script and a stored member's early calls in the head, then the drawn login screen's.
+  // The first-screen script (with a stored member's early calls) in the head, then the drawn login screen's.
   const inlineScripts = () => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
   const inlineScript = () => inlineScripts()[0]
 
   it('names every inline script by the hash a Content-Security-Policy needs, and no other', () => {
     const scripts = inlineScripts()
-    expect(scripts).toHaveLength(3)
+    expect(scripts).toHaveLength(2)
     const hashes = scripts.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`)
     expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' ${hashes.join(' ')}`)
   })

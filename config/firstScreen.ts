@@ -44,15 +44,18 @@ export interface Chain {
  * document.write keeps the tags parser-inserted: the style sheets hold the first paint as they would in the
  * HTML itself, and the app's loader finds the tags in place and fetches nothing twice. It marks the decision
  * on <html data-first>: "login" (the drawn login screen shows, not the splash) only when the address names no
- * screen, since the app opens a named one over the login screen behind the splash.
+ * screen, since the app opens a named one over the login screen behind the splash. `early`, a script of its
+ * own, runs right after the decision (earlyCallsScript: a stored member's home calls).
  */
-export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key'): string {
+export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key', early = ''): string {
   const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
   const ahead = (c: Chain) => JSON.stringify(c.inlined ?? [])
   return (
     `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
     `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
     `document.documentElement.setAttribute('data-first',home?'home':/^#\\//.test(location.hash)?'address':'login');` +
+    // Before the tags it writes: a style sheet written here holds every later script until it has arrived.
+    (early ? `${early.replace(/;?\s*$/, ';')}` : '') +
     `var f=home?${files(chains.home)}:${files(chains.login)},g=home?${ahead(chains.home)}:${ahead(chains.login)},h='';` +
     `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
     `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
@@ -172,11 +175,11 @@ export function preloadFirstScreen(): Plugin {
         })
         const login = chain(FIRST_SCREENS.login)
         const loginChain: Chain = { ...login, styles: [], inlined: login.styles }
-        const script = firstScreenScript({ login: loginChain, home: chain(FIRST_SCREENS.home) })
+        const early = await earlyCallsScript(config)
+        const script = firstScreenScript({ login: loginChain, home: chain(FIRST_SCREENS.home) }, undefined, early)
         const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
         const shellScript = loginShellScript()
-        const early = await earlyCallsScript(config)
-        hashes = [scriptHash(script), scriptHash(early), scriptHash(shellScript)]
+        hashes = [scriptHash(script), scriptHash(shellScript)]
         const shell =
           `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>` +
           `<script>${shellScript}</script>`
@@ -184,7 +187,7 @@ export function preloadFirstScreen(): Plugin {
         return html
           .replace(
             /(\s*)<script type="module"/,
-            `$1<style>${css}</style>$1<script>${script}</script>$1<script>${early}</script>$1<script type="module"`,
+            `$1<style>${css}</style>$1<script>${script}</script>$1<script type="module"`,
           )
           .replace(/(\s*)<div id="app">/, `$1${shell}$1<div id="app">`)
       },
