@@ -42,6 +42,21 @@ describe.skipIf(!hasBrowser)("a stored member's home", () => {
     expect([assets.length, notices.length]).toEqual([1, 1])
   })
 
+  it('ends a login the server no longer honours as before: the login screen, saying why', async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    // A record this phone keeps from a login the server has not seen from it.
+    await page.context().addInitScript(() => localStorage.setItem('user_key', '{"id":"1","mobile":"13800138000"}'))
+    const app = await holdApp(page)
+    const assets = callsTo(page, ASSETS)
+    await page.goto(new URL('/', baseUrl).href, { waitUntil: 'commit' })
+    await expect.poll(() => assets.length).toBe(1)
+    expect(await assets[0].json()).toEqual({ success: false, msg: '登录已失效，请重新登录' })
+    await app.release()
+    await expect.poll(() => page.title()).toBe('登录')
+    await page.getByText('登录已失效，请重新登录').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('user_key'))).toBeNull()
+  })
+
   it('is called by the app itself where the browser has no HMAC of its own, as before', async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
     await page.context().addInitScript(() => Object.defineProperty(crypto, 'subtle', { value: undefined }))

@@ -2,7 +2,7 @@
 // call finds out, the member is logged out to the login screen, as by 退出登录, and told why.
 import { useMemberStore } from './member'
 import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/router'
+import { activeRuntime, reLaunch } from '@/platform/router'
 
 /** The server's words for a call that named a login it no longer knows. */
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
@@ -25,7 +25,10 @@ export function endExpiredLogin(): Promise<void> {
   const member = useMemberStore()
   if (!member.hasLogin) return Promise.resolve()
   member.logout()
-  ending = reLaunch({ url: '/pages/login/login' })
+  // A move under way (the launch itself, when the reply was already in) would drop the move to the login
+  // screen: it goes once that move has ended.
+  ending = (activeRuntime()?.idle() ?? Promise.resolve())
+    .then(() => reLaunch({ url: '/pages/login/login' }))
     .then(() => showToast({ title: LOGIN_EXPIRED, icon: 'none' }))
     .finally(() => (ending = null))
   return ending
