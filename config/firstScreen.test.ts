@@ -124,7 +124,7 @@ describe('the built first screen', () => {
   })
 
   it('draws the login screen in the HTML with the logo and the style sheets inlined, and fetches none for it', () => {
-    const shell = /<div id="login-shell">([\s\S]*?)<\/div><script>/.exec(html)?.[1] ?? ''
+    const shell = /<div id="login-shell">([\s\S]*?)<\/div>\s*<div id="app">/.exec(html)?.[1] ?? ''
     for (const text of ['请输入账号', '请输入密码', '>登录</button>', '注册账号', '忘记密码', '<h1'])
       expect(shell, text).toContain(text)
     expect(shell).toMatch(/<img class="logo" src="data:image\/png;base64,/)

@@ -181,8 +181,8 @@ export function preloadFirstScreen(): Plugin {
         const shellScript = loginShellScript()
         hashes = [scriptHash(script), scriptHash(shellScript)]
         const shell =
-          `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>` +
-          `<script>${shellScript}</script>`
+          `<script>${shellScript}</script>` +
+          `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>`
         // Before the entry's own tag, so that every fetch starts at once.
         return html
           .replace(

@@ -101,35 +101,32 @@ function inlineLogo(html: string): string {
 }
 
 /**
- * The inline script after the drawn screen. For everyone the first-screen script did not send to the login
- * screen it removes the drawing. Otherwise it sizes the frame as AppShell does and keeps, in
- * window.orvLoginShell, what the member types, whether the password shows and the first tap on "登录" or a
- * link (the app carries that tap out once it has taken over); a tap the app is slow to take shows the app's
- * loading look. The clear and eye buttons work as the field's own do (the focus stays in the field). The app
- * marks the record taken, after which the drawing does nothing more.
+ * The inline script just before the drawn screen, so that the screen is live from its first paint: its
+ * listeners sit on the document and act on events from the drawing only, for the member the first-screen script
+ * sent to the login screen. It keeps, in window.orvLoginShell, what the member types, whether the password
+ * shows and the first tap on "登录" or a link (the app carries that tap out once it has taken over); a tap the
+ * app is slow to take shows the app's loading look. The clear and eye buttons work as the field's own do (the
+ * focus stays in the field). The app marks the record taken, after which the drawing does nothing more.
  */
 export function loginShellScript(): string {
   return (
-    `(function(){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(!s)return;` +
-    `if(document.documentElement.getAttribute('data-first')!=='login'){s.remove();return}` +
-    `var f=s.firstElementChild,r=Math.min(f.getBoundingClientRect().width,480)/750+'px';` +
-    `f.style.setProperty('--rpx',r);document.documentElement.style.setProperty('--rpx',r);` +
+    `(function(){if(document.documentElement.getAttribute('data-first')!=='login')return;` +
     `var st=window[${JSON.stringify(SHELL_STATE)}]={account:'',password:'',revealed:false,action:null,taken:false};` +
-    `var i=s.querySelectorAll('input'),a=i[0],p=i[1],e=s.querySelector('.m-icon-eye');` +
-    `var c=s.querySelector('.m-icon-clear');` +
-    `a.addEventListener('input',function(){if(st.taken)return;st.account=a.value;c.style.display=a.value?'':'none'});` +
-    `c.addEventListener('mousedown',function(ev){ev.preventDefault()});` +
-    `c.addEventListener('click',function(){if(st.taken)return;a.value=st.account='';c.style.display='none';a.focus()});` +
-    `if(e)e.addEventListener('mousedown',function(ev){ev.preventDefault()});` +
-    `p.addEventListener('input',function(){if(!st.taken)st.password=p.value});` +
-    `if(e)e.addEventListener('click',function(){if(st.taken)return;` +
-    `st.revealed=!st.revealed;p.type=st.revealed?'text':'password';e.style.color=st.revealed?'#666666':'#cccccc';` +
-    `e.setAttribute('aria-label',st.revealed?'隐藏密码':'显示密码')});` +
-    `function tap(x){if(st.taken||st.action)return;st.action=x;` +
+    `function at(ev,sel){var s=document.getElementById(${JSON.stringify(SHELL_ID)}),t=ev.target;` +
+    `if(st.taken||!s||!(t instanceof Element)||!s.contains(t))return null;t=sel?t.closest(sel):t;` +
+    `return t&&s.contains(t)?{s:s,t:t,i:s.querySelectorAll('input')}:null}` +
+    `function tap(s,x){if(st.action)return;st.action=x;` +
     `setTimeout(function(){if(!st.taken)s.setAttribute('data-loading','')},${SHELL_LOADING_MS})}` +
-    `s.querySelectorAll('button.primary').forEach(function(b){b.addEventListener('click',function(){tap('login')})});` +
-    `s.querySelectorAll('.links a').forEach(function(l){l.addEventListener('click',function(ev){ev.preventDefault();` +
-    `tap(l.getAttribute('href'))})})})()`
+    `document.addEventListener('input',function(ev){var h=at(ev);if(!h)return;` +
+    `if(h.t===h.i[0]){st.account=h.t.value;h.s.querySelector('.m-icon-clear').style.display=st.account?'':'none'}` +
+    `else if(h.t===h.i[1])st.password=h.t.value});` +
+    `document.addEventListener('mousedown',function(ev){if(at(ev,'.m-icon'))ev.preventDefault()});` +
+    `document.addEventListener('click',function(ev){var h=at(ev,'button,a');if(!h)return;var t=h.t,c=t.classList;` +
+    `if(c.contains('m-icon-clear')){h.i[0].value=st.account='';t.style.display='none';h.i[0].focus()}` +
+    `else if(c.contains('m-icon-eye')){st.revealed=!st.revealed;h.i[1].type=st.revealed?'text':'password';` +
+    `t.style.color=st.revealed?'#666666':'#cccccc';t.setAttribute('aria-label',st.revealed?'隐藏密码':'显示密码')}` +
+    `else if(c.contains('primary'))tap(h.s,'login');` +
+    `else if(t.tagName==='A'){ev.preventDefault();tap(h.s,t.getAttribute('href'))}})})()`
   )
 }
 

@@ -53,6 +53,8 @@ async function start() {
   // The launch has waited for the first screen's frame: the splash leaves before that frame is painted, so
   // the first screen is on show in its very first paint rather than one frame later.
   document.getElementById('splash')?.remove()
+  // The login screen the HTML draws, left hidden for a stored member and for an address naming a screen.
+  if (document.documentElement.getAttribute('data-first') !== 'login') document.getElementById('login-shell')?.remove()
   performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
     // Toasts, dialogs and the signing code come as the member starts to use the screen; a toast or call

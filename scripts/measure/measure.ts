@@ -11,7 +11,8 @@
 // little later; those presentation times go to --json only):
 // - login usable: the first frame laid out with the "请输入账号" and "请输入密码" fields and the "登录" button on
 //   top (their centre hits them, not a splash or anything drawn above them), both fields enabled <input>s with an
-//   'input' listener of their own and the button a <button> with a 'click' listener of its own; judged in each
+//   'input' listener and the button a <button> with a 'click' listener, on the element itself or on its way up
+//   (an ancestor, the document, the window: a page that delegates from the root is as live); judged in each
 //   frame after its own callbacks and layout, just before paint. The probe sees listeners as the page adds
 //   them (it wraps addEventListener before any page script runs), so the page may be Vue's or a plain script's:
 //   what counts is that what is typed lands in a real field something keeps, and a tap reaches code that acts
@@ -22,7 +23,7 @@
 // - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last
 //   'largest-contentful-paint' entry by network idle. Usable is read just before its frame's paint, so an LCP
 //   painted in that very frame reads a fraction of a millisecond later: "LCP ≤ usable" counts that frame
-//   (LCP before the start of the next frame) as not later.
+//   (an LCP paint time before the next frame's callbacks run) as not later.
 // - bytes: response bodies as sent (gzip), headers left out, KB = 1,024 bytes: of responses finished before
 //   usable, of those finished by max(usable, 1 s), and of all by network idle (500 ms without a request).
 // - requests before usable: requests started before usable, the document included.

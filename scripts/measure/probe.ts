@@ -68,8 +68,16 @@ export function probe(screen: Screen): void {
     types.add(type)
     return (add as (this: EventTarget, type: string, ...rest: unknown[]) => void).call(this, type, ...rest)
   } as typeof add
+  // A listener on the element or on its way up (the document, the window) hears what happens to it: pages that
+  // delegate from the root are as live as those that listen on each control.
   function handles(el: Element, type: string): boolean {
-    return listening.get(el)?.has(type) === true
+    for (
+      let at: EventTarget | null = el;
+      at;
+      at = at instanceof Node ? (at.parentNode ?? (at === document ? window : null)) : null
+    )
+      if (listening.get(at)?.has(type)) return true
+    return false
   }
   function field(placeholder: string): boolean {
     return [...document.querySelectorAll(`input[placeholder="${placeholder}"]`)].some(
@@ -97,7 +105,8 @@ export function probe(screen: Screen): void {
   const beforePaint = new ResizeObserver(() => {
     if (screen.kind === 'login' ? loginUsable() : homeUsable(screen.enxText)) {
       state.usable = performance.now()
-      requestAnimationFrame((next) => (state.usableFrameEnd = next))
+      // The next frame's callbacks run after this frame's paint: a paint time before then is this frame's or earlier.
+      requestAnimationFrame(() => (state.usableFrameEnd = performance.now()))
     } else requestAnimationFrame(frame)
   })
   function frame() {

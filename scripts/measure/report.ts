@@ -6,7 +6,7 @@ export const DEFINITIONS = [
   'Times from navigation start, when a frame is painted (on screen a little later: presentationTime, in --json).',
   'usable     login: first frame laid out with the "请输入账号" and "请输入密码" fields (enabled inputs) and "登录" on',
   '           top (their centre hits them, not a splash) with input listeners on both fields and a click listener on',
-  '           the button, whoever added them (the page or its framework); the bare page the same.',
+  '           the button (on them or their ancestors), whoever added them; the bare page the same.',
   '           home: the demo member stored in localStorage user_key before load; first frame with the ENX figure',
   '           from the assets reply drawn and no splash above the app.',
   'FCP, LCP   paintTime of the first-contentful-paint entry and of the last largest-contentful-paint entry.',
