@@ -16,10 +16,15 @@ async function openHeld(page: Page): Promise<{ release(): Promise<void> }> {
   return holdApp(page)
 }
 
+/**
+ * The answered calls to `method` made from now on: an answer still on its way from an earlier page of the same
+ * phone (home as the login left it) is not one of them.
+ */
 function callsTo(page: Page, method: string): Response[] {
+  const since = Date.now()
   const seen: Response[] = []
   page.on('response', (r) => {
-    if (r.url().includes(method)) seen.push(r)
+    if (r.url().includes(method) && r.request().timing().startTime >= since) seen.push(r)
   })
   return seen
 }
