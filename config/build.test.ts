@@ -63,9 +63,11 @@ describe('production build', () => {
     } finally {
       process.env = saved
     }
+    // index.html too: its inline scripts are built from the app's modules with the build's settings.
     const code = readdirSync(join(outDir, 'assets'))
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
+      .concat(readFileSync(join(outDir, 'index.html'), 'utf8'))
       .join('\n')
     expect(code).toContain('https://api.example.com/enxserverapi2/')
     for (const absent of [

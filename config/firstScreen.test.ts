@@ -17,15 +17,29 @@ const CHAINS = {
 
 /** Runs the inline script over a page whose storage holds `stored` under user_key; what it wrote. */
 function written(script: string, stored: string | null, storageOff = false): string {
+  return run(script, stored, storageOff).html
+}
+
+/** The same, with the first screen it marked on <html data-first>; `hash` is the address's. */
+function run(script: string, stored: string | null, storageOff = false, hash = '') {
   const html: string[] = []
+  const marks: Record<string, string> = {}
   const localStorage = {
     getItem(key: string) {
       if (storageOff) throw new Error('SecurityError')
       return key === USER_KEY ? stored : null
     },
   }
-  runInNewContext(script, { localStorage, document: { write: (s: string) => html.push(s) } })
-  return html.join('')
+  const documentElement = {
+    setAttribute: (name: string, value: string) => (marks[name] = value),
+    getAttribute: (name: string) => marks[name] ?? null,
+  }
+  runInNewContext(script, {
+    localStorage,
+    location: { hash },
+    document: { documentElement, write: (s: string) => html.push(s) },
+  })
+  return { html: html.join(''), first: marks['data-first'] }
 }
 
 describe('the inline first-screen script', () => {
@@ -66,6 +80,24 @@ describe('the inline first-screen script', () => {
         '<link rel="preload" as="image" href="./assets/logo.png">',
     )
   })
+
+  it.each([
+    ['a newcomer', null, '', 'login'],
+    ['a newcomer with an address of no screen', null, '#top', 'login'],
+    ['a newcomer with an address naming a screen', null, '#/pages/login/reg/reg', 'address'],
+    ['a stored member', '{"id":"7"}', '', 'home'],
+    ['a stored member with an address', '{"id":"7"}', '#/pages/login/reg/reg', 'home'],
+  ])('marks which first screen shows: %s', (_case, stored, hash, first) => {
+    expect(run(firstScreenScript(CHAINS), stored, false, hash).first).toBe(first)
+  })
+
+  it('leaves style sheets the HTML holds already to a disabled tag, which the app finds and nothing fetches', () => {
+    const chains = { ...CHAINS, login: { scripts: ['assets/login.js'], styles: [], inlined: ['assets/login.css'] } }
+    expect(written(firstScreenScript(chains), null)).toBe(
+      '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
+        '<link rel="stylesheet" disabled crossorigin href="./assets/login.css">',
+    )
+  })
 })
 
 describe('the built first screen', () => {
@@ -80,15 +112,28 @@ describe('the built first screen', () => {
   }, 60000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  const inlineScript = () => {
-    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
-    expect(scripts).toHaveLength(1)
-    return scripts[0]
-  }
+  // The first-screen script (with a stored member's early calls) in the head, then the drawn login screen's.
+  const inlineScripts = () => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+  const inlineScript = () => inlineScripts()[0]
 
-  it('names its inline script by the hash a Content-Security-Policy needs', () => {
-    const hash = createHash('sha256').update(inlineScript(), 'utf8').digest('base64')
-    expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' 'sha256-${hash}'`)
+  it('names every inline script by the hash a Content-Security-Policy needs, and no other', () => {
+    const scripts = inlineScripts()
+    expect(scripts).toHaveLength(2)
+    const hashes = scripts.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`)
+    expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' ${hashes.join(' ')}`)
+  })
+
+  it('draws the login screen in the HTML with the logo and the style sheets inlined, and fetches none for it', () => {
+    const shell = /<div id="login-shell">([\s\S]*?)<\/div>\s*<div id="app">/.exec(html)?.[1] ?? ''
+    for (const text of ['请输入账号', '请输入密码', '>登录</button>', '注册账号', '忘记密码', '<h1'])
+      expect(shell, text).toContain(text)
+    expect(shell).toMatch(/<img class="logo" src="data:image\/png;base64,/)
+    // The frame's and the login screen's rules stand in the HTML: their scoped names style the drawing.
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+    for (const scope of new Set(shell.match(/data-v-[0-9a-f]+/g))) expect(styles, scope).toContain(`[${scope}]`)
+    expect(styles).toContain('.orv-shell')
+    // No style sheet holds the paint for everyone (a stored member's screen writes its own).
+    expect(inlineScripts().reduce((h, script) => h.replace(script, ''), html)).not.toMatch(/rel="stylesheet"/)
   })
 
   it('preloads files the build holds, home for a member and login for a newcomer, before the entry', () => {
@@ -101,8 +146,10 @@ describe('the built first screen', () => {
     expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
     expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
     expect(named(newcomer).some((f) => /^home-.*\.js$/.test(f))).toBe(false)
-    // The login screen's logo comes with its code, so that it is drawn with the form.
-    expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(true)
+    // The login screen's logo and style sheet are in the HTML already: neither is fetched.
+    expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(false)
+    expect(newcomer).toMatch(/<link rel="stylesheet" disabled crossorigin href="\.\/assets\/login-[\w-]+\.css">/)
+    expect(newcomer.replace(/<link[^>]* disabled [^>]*>/g, '')).not.toContain('rel="stylesheet"')
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
     const forEveryone = named(html.replace(script, ''))

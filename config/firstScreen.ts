@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { normalizePath, type Plugin } from 'vite'
+import { build, normalizePath, type Plugin, type ResolvedConfig } from 'vite'
+import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
 // Module ids are absolute paths with forward slashes.
@@ -16,8 +17,8 @@ const LOADED_NEXT = ['/platform/feedback.vant.ts']
 
 /** The screens the app can open with, by their source file, and what else each needs at once. */
 export const FIRST_SCREENS = {
-  // The logo is the login screen's largest picture: fetched with its code, it is drawn with the form.
-  login: { source: '/pages/login/login.vue', needs: [], pictures: true },
+  // The login screen is drawn by the HTML itself, its logo and style sheet inlined (config/loginShell.ts).
+  login: { source: '/pages/login/login.vue', needs: [], pictures: false },
   // Home calls the server as it opens: the signing code, which the app otherwise fetches later, comes too.
   // Its tiles' pictures are many and below the figures: they would only slow the figures down.
   home: { source: '/pages/tabbar/tabbar-1/tabbar-1.vue', needs: ['/common/tamsel/tamselAjax.ts'], pictures: false },
@@ -30,23 +31,36 @@ export interface Chain {
   scripts: string[]
   styles: string[]
   pictures?: string[]
+  /**
+   * Style sheets whose rules the HTML holds already. Each gets a disabled tag, which the browser does not fetch:
+   * the app's loader finds it in place and fetches nothing either.
+   */
+  inlined?: string[]
 }
 
 /**
  * The inline script. It must decide exactly as launch does (app/src/common/launch.ts with isStoredMember): a
  * record that is missing, unreadable, not a plain object or without an id means the login screen.
  * document.write keeps the tags parser-inserted: the style sheets hold the first paint as they would in the
- * HTML itself, and the app's loader finds the tags in place and fetches nothing twice.
+ * HTML itself, and the app's loader finds the tags in place and fetches nothing twice. It marks the decision
+ * on <html data-first>: "login" (the drawn login screen shows, not the splash) only when the address names no
+ * screen, since the app opens a named one over the login screen behind the splash. `early`, a script of its
+ * own, runs right after the decision (earlyCallsScript: a stored member's home calls).
  */
-export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key'): string {
+export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key', early = ''): string {
   const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
+  const ahead = (c: Chain) => JSON.stringify(c.inlined ?? [])
   return (
     `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
     `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
-    `var f=home?${files(chains.home)}:${files(chains.login)},h='';` +
+    `document.documentElement.setAttribute('data-first',home?'home':/^#\\//.test(location.hash)?'address':'login');` +
+    // Before the tags it writes: a style sheet written here holds every later script until it has arrived.
+    (early ? `${early.replace(/;?\s*$/, ';')}` : '') +
+    `var f=home?${files(chains.home)}:${files(chains.login)},g=home?${ahead(chains.home)}:${ahead(chains.login)},h='';` +
     `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
     `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
-    `'<link rel="preload" as="image" href="./'+f[i]+'">';document.write(h)})()`
+    `'<link rel="preload" as="image" href="./'+f[i]+'">';` +
+    `for(i=0;i<g.length;i++)h+='<link rel="stylesheet" disabled crossorigin href="./'+g[i]+'">';document.write(h)})()`
   )
 }
 
@@ -55,22 +69,61 @@ export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
 }
 
-/** Beside index.html: the hash a Content-Security-Policy needs in script-src for the inline script. */
+/** Beside index.html: the hashes a Content-Security-Policy needs in script-src for the inline scripts. */
 export const CSP_FILE = 'csp-script-src.txt'
 
+const EARLY_ENTRY = '\0orvane-early-calls'
+
+/**
+ * The inline script that starts a stored member's home calls (app/src/common/tamsel/earlyCalls.ts): built from
+ * the app's own modules, so that its envelope and signed text are the app's, with the build's settings.
+ */
+export async function earlyCallsScript(config: ResolvedConfig): Promise<string> {
+  const out = await build({
+    ...sameSources(config),
+    plugins: [
+      {
+        name: 'orvane-early-calls-entry',
+        resolveId: (id) => (id === EARLY_ENTRY ? id : null),
+        load: (id) =>
+          id === EARLY_ENTRY
+            ? `import { startEarlyCalls } from '${root}/common/tamsel/earlyCalls.ts'\nstartEarlyCalls()\n`
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      copyPublicDir: false,
+      modulePreload: false,
+      rolldownOptions: { input: EARLY_ENTRY, output: { format: 'iife', codeSplitting: false } },
+    },
+  })
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
+  const chunks = outputs.filter((o) => o.type === 'chunk')
+  if (chunks.length !== 1) throw new Error(`the early calls built into ${chunks.length} chunks, not one`)
+  return chunks[0].code.trim()
+}
+
 export function preloadFirstScreen(): Plugin {
-  let hash = ''
+  let hashes: string[] = []
+  let config: ResolvedConfig | undefined
   return {
     name: 'orvane-preload-first-screen',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
     writeBundle(options) {
-      if (!hash || !options.dir) return
-      writeFileSync(join(options.dir, CSP_FILE), `script-src 'self' ${hash}\n`)
-      this.info(`index.html's inline script: add ${hash} to script-src where a Content-Security-Policy is set`)
+      if (!hashes.length || !options.dir) return
+      const sources = hashes.join(' ')
+      writeFileSync(join(options.dir, CSP_FILE), `script-src 'self' ${sources}\n`)
+      this.info(`index.html's inline scripts: add ${sources} to script-src where a Content-Security-Policy is set`)
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
@@ -107,10 +160,36 @@ export function preloadFirstScreen(): Plugin {
           for (const s of [source, ...needs]) visit(chunkOf(s).fileName)
           return { scripts: [...scripts], styles: [...styles], pictures: [...pictures] }
         }
-        const script = firstScreenScript({ login: chain(FIRST_SCREENS.login), home: chain(FIRST_SCREENS.home) })
-        hash = scriptHash(script)
+        if (!config) throw new Error('the build configuration is not resolved yet')
+        const cssText = (fileName: string) => {
+          const asset = bundle[fileName]
+          if (asset?.type !== 'asset') throw new Error(`no style sheet ${fileName}`)
+          return String(asset.source).trim()
+        }
+        // The frame's style sheet and the login screen's go into the HTML: the drawn login screen paints with
+        // the HTML's first bytes, and a stored member's splash no longer waits for a style sheet either.
+        const entryStyles: string[] = []
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (_tag, file: string) => {
+          entryStyles.push(file)
+          return ''
+        })
+        const login = chain(FIRST_SCREENS.login)
+        const loginChain: Chain = { ...login, styles: [], inlined: login.styles }
+        const early = await earlyCallsScript(config)
+        const script = firstScreenScript({ login: loginChain, home: chain(FIRST_SCREENS.home) }, undefined, early)
+        const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
+        const shellScript = loginShellScript()
+        hashes = [scriptHash(script), scriptHash(shellScript)]
+        const shell =
+          `<script>${shellScript}</script>` +
+          `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>`
         // Before the entry's own tag, so that every fetch starts at once.
-        return html.replace(/(\s*)<script type="module"/, `$1<script>${script}</script>$1<script type="module"`)
+        return html
+          .replace(
+            /(\s*)<script type="module"/,
+            `$1<style>${css}</style>$1<script>${script}</script>$1<script type="module"`,
+          )
+          .replace(/(\s*)<div id="app">/, `$1${shell}$1<div id="app">`)
       },
     },
   }

@@ -1,5 +1,5 @@
 // A phone-sized page against the reference server that fails the test on any page error or 404.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 
 export const baseUrl = inject('baseUrl')
@@ -89,4 +89,20 @@ export async function logIn(page: Page, mobile: string, password: string) {
   await submitLogin(page, mobile, password)
   await expect.poll(() => page.title()).toBe('Orvane')
   await page.getByText('我的资产:').waitFor()
+}
+
+/**
+ * Holds the app's entry script back until release(): until then only what the HTML itself draws and runs is
+ * there, so a test can act "before the app" as long as it needs, without timing anything.
+ */
+export async function holdApp(page: Page): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = []
+  let released = false
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (released ? route.continue() : held.push(route)))
+  return {
+    async release() {
+      released = true
+      for (const route of held.splice(0)) await route.continue()
+    },
+  }
 }

@@ -8,8 +8,7 @@ import { configContextServerPathUri } from './common/appConfig'
 import { loadSigning } from './common/api'
 // Every screen that calls the server under the loading indicator uses it: it travels with the entry.
 import './common/callWithLoading'
-import { admitAddress, onLaunch, storedMember } from './common/launch'
-import { sendHomeCallsAhead } from './pages/tabbar/tabbar-1/homeCalls'
+import { admitAddress, onLaunch } from './common/launch'
 import { SCREENS } from './pages/screens'
 import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from './platform/router'
 
@@ -19,21 +18,21 @@ function readySigning() {
 }
 
 /**
- * Calls sent ahead leave once the signing code (fetched with the page) is in, which takes a moment even when
- * it has arrived: setting the app up first would hold them back until it is done. A code still on its way
- * does not hold the app up for long.
+ * Runs `fetch` at the member's first touch or key, or after a while without one: the line is left to the first
+ * screen (and, on the login screen, to the app's code taking over the drawn one) in its first second.
  */
-function callsAway(): Promise<unknown> {
-  return Promise.race([loadSigning().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 50))])
+function whenMemberActs(fetch: () => void, ms = 2000): void {
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const
+  const go = () => {
+    clearTimeout(timer)
+    for (const e of events) window.removeEventListener(e, go, true)
+    fetch()
+  }
+  for (const e of events) window.addEventListener(e, go, { capture: true, passive: true })
+  const timer = setTimeout(go, ms)
 }
 
 async function start() {
-  // A stored member opens on home: its calls go out now rather than once the screen is set up.
-  const stored = storedMember()
-  if (stored) {
-    sendHomeCallsAhead(String(stored.id))
-    await callsAway()
-  }
   // Local builds stand the reference server's sandbox pages in for the native plugins.
   if (__LOCAL_BUILD__) setSandboxServer(configContextServerPathUri)
   const app = createApp(App)
@@ -54,24 +53,30 @@ async function start() {
   // The launch has waited for the first screen's frame: the splash leaves before that frame is painted, so
   // the first screen is on show in its very first paint rather than one frame later.
   document.getElementById('splash')?.remove()
+  // The login screen the HTML draws, left hidden for a stored member and for an address naming a screen.
+  if (document.documentElement.getAttribute('data-first') !== 'login') document.getElementById('login-shell')?.remove()
   performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
-    // Toasts and dialogs are fetched once the first screen is up, before the member can tap.
-    setTimeout(preloadFeedback, 0)
-    // So is the signing code: the first call waits for it if it is still on its way.
-    setTimeout(readySigning, 0)
+    // Toasts, dialogs and the signing code come as the member starts to use the screen; a toast or call
+    // asked for before then fetches its code itself and waits for it.
+    whenMemberActs(() => {
+      void preloadFeedback()
+      readySigning()
+    })
     // The offline worker stays off the first screen's path too; the development server has none.
     if (!import.meta.env.DEV && 'serviceWorker' in navigator)
-      setTimeout(() => {
+      whenMemberActs(() => {
         import('./platform/pwa/register').then(
           (m) => m.startServiceWorker(),
           (error: unknown) => console.warn('offline support not loaded', error),
         )
-      }, 0)
+      })
   })
 }
 
 start().catch((error: unknown) => {
   console.error(error)
   document.getElementById('splash')?.remove()
+  // The login screen the HTML drew, if the app never got to take it over.
+  document.getElementById('login-shell')?.remove()
 })

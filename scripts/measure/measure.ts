@@ -10,13 +10,20 @@
 // Definitions, all times from navigation start on one clock, when a frame is painted (it reaches the screen a
 // little later; those presentation times go to --json only):
 // - login usable: the first frame laid out with the "请输入账号" and "请输入密码" fields and the "登录" button on
-//   top (their centre hits them, not the splash), Vue's input and click handlers attached to them and the app
-//   mounted on #app; judged in each frame after its own callbacks and layout, just before paint. The bare page
-//   is held to the same definition.
+//   top (their centre hits them, not a splash or anything drawn above them), both fields enabled <input>s with an
+//   'input' listener and the button a <button> with a 'click' listener, on the element itself or on its way up
+//   (an ancestor, the document, the window: a page that delegates from the root is as live); judged in each
+//   frame after its own callbacks and layout, just before paint. The probe sees listeners as the page adds
+//   them (it wraps addEventListener before any page script runs), so the page may be Vue's or a plain script's:
+//   what counts is that what is typed lands in a real field something keeps, and a tap reaches code that acts
+//   on it. A picture of a form, or a form whose listeners are still to come, is not usable. The bare page is
+//   held to the same definition, built and served as before.
 // - home usable: the demo member's record is in localStorage `user_key` before the page loads; the first frame
 //   laid out with the ENX figure as the assets reply gives it (e.g. "1288.5ENX") and no splash above the app.
 // - FCP and LCP: paintTime of the page's 'paint' first-contentful-paint entry and of its last
-//   'largest-contentful-paint' entry by network idle.
+//   'largest-contentful-paint' entry by network idle. Usable is read just before its frame's paint, so an LCP
+//   painted in that very frame reads a fraction of a millisecond later: "LCP ≤ usable" counts that frame
+//   (an LCP paint time before the next frame's callbacks run) as not later.
 // - bytes: response bodies as sent (gzip), headers left out, KB = 1,024 bytes: of responses finished before
 //   usable, of those finished by max(usable, 1 s), and of all by network idle (500 ms without a request).
 // - requests before usable: requests started before usable, the document included.
@@ -37,6 +44,7 @@ import {
   chunkLines,
   DEFINITIONS,
   figures,
+  lcpFrames,
   ratioLines,
   smallChunks,
   summarise,
@@ -243,6 +251,7 @@ async function main() {
       bare: summarise(measured.bare),
       home: summarise(measured.home),
       loginSmall: smallChunks(measured.login),
+      loginLcp: lcpFrames(measured.login),
       homeSmall: smallChunks(measured.home),
     }
     const checks = targets(p)

@@ -11,6 +11,8 @@ export type Screen = { kind: 'login' } | { kind: 'home'; enxText: string }
  */
 export interface ProbeState {
   usable: number | null
+  /** The start of the frame after the usable one: a paint before it is in the usable frame or earlier. */
+  usableFrameEnd: number | null
   fcp: number | null
   lcp: number | null
   fcpShown: number | null
@@ -25,7 +27,7 @@ declare global {
 
 /** Runs in the page; it must stand alone (no imports, no outer names). */
 export function probe(screen: Screen): void {
-  const state: ProbeState = { usable: null, fcp: null, lcp: null, fcpShown: null, lcpShown: null }
+  const state: ProbeState = { usable: null, usableFrameEnd: null, fcp: null, lcp: null, fcpShown: null, lcpShown: null }
   window.__measure = state
   // paintTime is newer than the entries themselves; without it the presentation time stands in.
   const painted = (entry: PerformanceEntry) =>
@@ -56,23 +58,37 @@ export function probe(screen: Screen): void {
     const box = el.getBoundingClientRect()
     return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
   }
-  // Vue keeps an element's event invokers under a symbol named "_vei"; a handler there is attached.
-  function handles(el: Element, prop: string): boolean {
-    const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
-    const invokers = key && (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
-    return typeof invokers?.[prop] === 'function'
+  // Which listeners each element has, as the page adds them (this runs before any of its scripts): the same
+  // for Vue's invokers, the bare page's and a plain script's, and none for a picture of a form.
+  const listening = new WeakMap<EventTarget, Set<string>>()
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+    let types = listening.get(this)
+    if (!types) listening.set(this, (types = new Set()))
+    types.add(type)
+    return (add as (this: EventTarget, type: string, ...rest: unknown[]) => void).call(this, type, ...rest)
+  } as typeof add
+  // A listener on the element or on its way up (the document, the window) hears what happens to it: pages that
+  // delegate from the root are as live as those that listen on each control.
+  function handles(el: Element, type: string): boolean {
+    for (
+      let at: EventTarget | null = el;
+      at;
+      at = at instanceof Node ? (at.parentNode ?? (at === document ? window : null)) : null
+    )
+      if (listening.get(at)?.has(type)) return true
+    return false
   }
   function field(placeholder: string): boolean {
     return [...document.querySelectorAll(`input[placeholder="${placeholder}"]`)].some(
-      (el) => onTop(el) && handles(el, 'onInput'),
+      (el) => el instanceof HTMLInputElement && !el.disabled && !el.readOnly && onTop(el) && handles(el, 'input'),
     )
   }
   function loginUsable(): boolean {
-    const mounted = !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__
     const button = [...document.querySelectorAll('button')].some(
-      (el) => el.textContent?.trim() === '登录' && onTop(el) && handles(el, 'onClick'),
+      (el) => el.textContent?.trim() === '登录' && !el.disabled && onTop(el) && handles(el, 'click'),
     )
-    return mounted && button && field('请输入账号') && field('请输入密码')
+    return button && field('请输入账号') && field('请输入密码')
   }
   function homeUsable(enxText: string): boolean {
     // The figures sit below the fold: it is enough that the app, not a splash above it, is what shows.
@@ -87,8 +103,11 @@ export function probe(screen: Screen): void {
   // Each frame is judged by what it is about to paint: a fresh observation makes the resize observer report
   // once in that frame's rendering, after every frame callback (the splash leaving) and layout, before paint.
   const beforePaint = new ResizeObserver(() => {
-    if (screen.kind === 'login' ? loginUsable() : homeUsable(screen.enxText)) state.usable = performance.now()
-    else requestAnimationFrame(frame)
+    if (screen.kind === 'login' ? loginUsable() : homeUsable(screen.enxText)) {
+      state.usable = performance.now()
+      // The next frame's callbacks run after this frame's paint: a paint time before then is this frame's or earlier.
+      requestAnimationFrame(() => (state.usableFrameEnd = performance.now()))
+    } else requestAnimationFrame(frame)
   })
   function frame() {
     beforePaint.unobserve(document.documentElement)

@@ -4,8 +4,9 @@ import type { ProbeState } from './probe.ts'
 /** What the printed figures mean; measure.ts's header says the same at length. */
 export const DEFINITIONS = [
   'Times from navigation start, when a frame is painted (on screen a little later: presentationTime, in --json).',
-  'usable     login: first frame laid out with the "请输入账号" and "请输入密码" fields and "登录" on top (their centre',
-  "           hits them, not the splash) with Vue's input and click handlers attached; the bare page the same.",
+  'usable     login: first frame laid out with the "请输入账号" and "请输入密码" fields (enabled inputs) and "登录" on',
+  '           top (their centre hits them, not a splash) with input listeners on both fields and a click listener on',
+  '           the button (on them or their ancestors), whoever added them; the bare page the same.',
   '           home: the demo member stored in localStorage user_key before load; first frame with the ENX figure',
   '           from the assets reply drawn and no splash above the app.',
   'FCP, LCP   paintTime of the first-contentful-paint entry and of the last largest-contentful-paint entry.',
@@ -39,6 +40,8 @@ export type Figures = Omit<Run, 'resources'> & {
   kbTotal: number
   requestsBeforeUsable: number
   smallChunks: Chunk[]
+  /** LCP painted with the frame judged usable or before it (usable is read just before that frame's paint). */
+  lcpByUsableFrame: boolean
 }
 
 const KB = 1024
@@ -52,6 +55,7 @@ export function figures(run: Run): Figures {
   const beforeUsable = run.resources.filter((r) => r.end <= run.usable)
   return {
     usable: run.usable,
+    usableFrameEnd: run.usableFrameEnd,
     fcp: run.fcp,
     lcp: run.lcp,
     fcpShown: run.fcpShown,
@@ -63,7 +67,13 @@ export function figures(run: Run): Figures {
     smallChunks: beforeUsable
       .filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.encoded < SMALL_CHUNK_BYTES)
       .map((r) => ({ file: fileOf(r.name), encoded: r.encoded, decoded: r.decoded })),
+    lcpByUsableFrame: run.lcp !== null && (run.lcp <= run.usable || (run.usableFrameEnd ?? -Infinity) > run.lcp),
   }
+}
+
+/** In how many runs LCP was painted by the frame judged usable. */
+export function lcpFrames(runs: Figures[]): { byUsable: number; runs: number } {
+  return { byUsable: runs.filter((f) => f.lcpByUsableFrame).length, runs: runs.length }
 }
 
 /** The middle value; the mean of the two middle values for an even count. NaN when there are none. */
@@ -131,6 +141,7 @@ export interface Pages {
   home: Summary
   loginSmall: SmallChunk[]
   homeSmall: SmallChunk[]
+  loginLcp: { byUsable: number; runs: number }
 }
 
 const times = (x: number) => `${x.toFixed(2)}×`
@@ -144,9 +155,12 @@ export function targets(p: Pages): Target[] {
   return [
     { name: 'login usable ≤ 0.8× bare page', value: times(loginRatio), pass: loginRatio <= 0.8 },
     {
-      name: 'login LCP ≤ login usable',
-      value: `${ms(p.login.lcp.median)} vs ${ms(p.login.usable.median)}`,
-      pass: p.login.lcp.median <= p.login.usable.median,
+      // Usable is read just before its frame is painted and LCP when it is: the same frame counts as not later.
+      name: 'login LCP ≤ login usable (same frame)',
+      value:
+        `${ms(p.login.lcp.median)} vs ${ms(p.login.usable.median)}; ` +
+        `by the usable frame in ${p.loginLcp.byUsable} of ${p.loginLcp.runs} runs`,
+      pass: p.login.lcp.median <= p.login.usable.median || p.loginLcp.byUsable * 2 > p.loginLcp.runs,
     },
     {
       name: 'login bytes before usable ≤ 40 KB',

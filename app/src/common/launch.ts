@@ -1,6 +1,5 @@
 // What the app does when it starts, comes to the foreground and goes to the background, and which screens
 // an address (typed, copied or in a link) may open.
-import type { Associator } from '@contract/member'
 import { log } from './log'
 import { isStoredMember, useMemberStore, USER_KEY } from './member'
 import { showToast } from '@/platform/feedback'
@@ -9,17 +8,11 @@ import { getStorageSync } from '@/platform/storage'
 
 export type LaunchResult = 'login' | 'member'
 
-/** The member record stored by the last login, if it names a member. */
-export function storedMember(): Associator | null {
-  const stored = getStorageSync(USER_KEY)
-  return isStoredMember(stored) ? stored : null
-}
-
 /** Decides between the login screen and the stored member; no server call checks the record. */
 export function onLaunch(): LaunchResult {
   log('App Launch 应用启动')
-  const stored = storedMember()
-  if (!stored) {
+  const stored = getStorageSync(USER_KEY)
+  if (!isStoredMember(stored)) {
     log('当前账户登录状态:未登录')
     return 'login'
   }

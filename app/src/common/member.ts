@@ -3,7 +3,9 @@ import { defineStore } from 'pinia'
 import type { Associator } from '@contract/member'
 import { removeStorage, setStorage } from '@/platform/storage'
 
-export const USER_KEY = 'user_key'
+import { USER_KEY } from './userKey'
+
+export { USER_KEY }
 
 const text = (value: unknown): string => (value ? String(value) : '')
 

@@ -1,17 +1,11 @@
-import { accessKey, configContextServerPathUri } from '@/common/appConfig'
 import { log } from '@/common/log'
-import { ENVELOPE, TIMESTAMP_FORMAT } from '@contract/protocol'
 import { hmacHex, type ParamValue } from '@contract/signature'
-import { date, getRequestSignParams, getSecretKey } from '@/common/signUtil'
+import { getRequestSignParams, getSecretKey } from '@/common/signUtil'
 import { createHttp, ResponseError } from '@/platform/http'
 import { showOverlay, type OverlayHandle } from '@/platform/overlay'
+import { envelopePairs, transportSettings } from './envelope'
 
-/** Shared by every request: only the base address, the "Equipment" header and the time-out. */
-export const transportSettings = {
-  baseUrl: configContextServerPathUri,
-  headers: { Equipment: 'IOS' },
-  timeoutMs: 20000,
-}
+export { transportSettings }
 
 const http = createHttp(transportSettings)
 
@@ -25,12 +19,7 @@ export class tamselAjax {
 
   /** `at` is the time stamp the request carries: its creation, unless the caller took it earlier. */
   constructor(at: Date = new Date()) {
-    this._parameters.set('accessKey', accessKey)
-    this._parameters.set('signMethod', ENVELOPE.signMethod)
-    this._parameters.set('v', ENVELOPE.v)
-    this._parameters.set('format', ENVELOPE.format)
-    this._parameters.set('simplify', ENVELOPE.simplify)
-    this._parameters.set('timestamp', date.format(at, TIMESTAMP_FORMAT))
+    for (const [name, value] of envelopePairs(at)) this._parameters.set(name, value)
   }
 
   setRequestMethod(name: string): void {

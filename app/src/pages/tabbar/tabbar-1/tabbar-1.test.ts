@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { enxImageUri } from '@/common/appConfig'
-import { sendHomeCallsAhead } from './homeCalls'
 
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'
 const NOTICE = 'tamsel.radu.enx.app.notice.formdata.one'
@@ -51,19 +50,6 @@ describe('home dashboard', () => {
     await app.flush()
     expect(cards()).toEqual(['1288.5ENX', '3块', '36个', '2级'])
     expect(app.wrapper.findAll('.assets .skeleton-figure')).toHaveLength(0)
-    expect(banner()).toBe('新公告')
-  })
-
-  it('takes the calls the app sent ahead at launch for the stored member: nothing is sent twice', async () => {
-    const server = createFakeServer().install().defer(ASSETS).defer(NOTICE)
-    sendHomeCallsAhead('m9')
-    await open()
-    expect(server.callsOf(ASSETS).map((c) => c.params)).toEqual([{ associatorId: 'm9' }])
-    expect(server.callsOf(NOTICE)).toHaveLength(1)
-    server.pending(ASSETS)[0].resolve({ success: true, totalEnx: '1288.5', number: 3, growthValue: 36, level: 2 })
-    server.pending(NOTICE)[0].resolve({ success: true, enxNotice: { id: 12, enxNoticeContent: '新公告' } })
-    await app.flush()
-    expect(cards()).toEqual(['1288.5ENX', '3块', '36个', '2级'])
     expect(banner()).toBe('新公告')
   })
 
