@@ -12,7 +12,7 @@ import { CSP_FILE, firstScreenScript } from './firstScreen'
 
 const CHAINS = {
   login: { scripts: ['assets/login.js'], styles: ['assets/login.css'], pictures: ['assets/logo.png'] },
-  home: { scripts: ['assets/home.js', 'assets/api.js'], styles: [] },
+  home: { scripts: ['assets/home.js', 'assets/api.js'], styles: [], unlessEarly: ['assets/api.js'] },
 }
 
 /** Runs the inline script over a page whose storage holds `stored` under user_key; what it wrote. */
@@ -20,8 +20,11 @@ function written(script: string, stored: string | null, storageOff = false): str
   return run(script, stored, storageOff).html
 }
 
-/** The same, with the first screen it marked on <html data-first>; `hash` is the address's. */
-function run(script: string, stored: string | null, storageOff = false, hash = '') {
+/**
+ * The same, with the first screen it marked on <html data-first>; `hash` is the address's. `early` stands in
+ * for the page's own home calls: whether they have started.
+ */
+function run(script: string, stored: string | null, storageOff = false, hash = '', early = false) {
   const html: string[] = []
   const marks: Record<string, string> = {}
   const localStorage = {
@@ -35,6 +38,7 @@ function run(script: string, stored: string | null, storageOff = false, hash = '
     getAttribute: (name: string) => marks[name] ?? null,
   }
   runInNewContext(script, {
+    window: early ? { orvEarlyReplies: {} } : {},
     localStorage,
     location: { hash },
     document: { documentElement, write: (s: string) => html.push(s) },
@@ -78,6 +82,12 @@ describe('the inline first-screen script', () => {
       '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
         '<link rel="stylesheet" crossorigin href="./assets/login.css">' +
         '<link rel="preload" as="image" href="./assets/logo.png">',
+    )
+  })
+
+  it("leaves the signing code of home to later when the page has started home's calls itself", () => {
+    expect(run(firstScreenScript(CHAINS), '{"id":"7"}', false, '', true).html).toBe(
+      '<link rel="modulepreload" crossorigin href="./assets/home.js">',
     )
   })
 

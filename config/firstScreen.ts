@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, normalizePath, type Plugin, type ResolvedConfig } from 'vite'
+import { EARLY_REPLIES } from '../app/src/common/earlyReplies.ts'
 import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
@@ -36,6 +37,8 @@ export interface Chain {
    * the app's loader finds it in place and fetches nothing either.
    */
   inlined?: string[]
+  /** Chunks fetched only when the page has not started the screen's calls itself (they hold the signing code). */
+  unlessEarly?: string[]
 }
 
 /**
@@ -50,6 +53,7 @@ export interface Chain {
 export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key', early = ''): string {
   const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
   const ahead = (c: Chain) => JSON.stringify(c.inlined ?? [])
+  const unless = JSON.stringify(chains.home.unlessEarly ?? [])
   return (
     `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
     `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
@@ -57,6 +61,8 @@ export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'use
     // Before the tags it writes: a style sheet written here holds every later script until it has arrived.
     (early ? `${early.replace(/;?\s*$/, ';')}` : '') +
     `var f=home?${files(chains.home)}:${files(chains.login)},g=home?${ahead(chains.home)}:${ahead(chains.login)},h='';` +
+    // Home's calls under way from the page: its signing code can come later, leaving the line to the app.
+    `if(home&&window[${JSON.stringify(EARLY_REPLIES)}])f=f.filter(function(x){return ${unless}.indexOf(x)<0});` +
     `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
     `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
     `'<link rel="preload" as="image" href="./'+f[i]+'">';` +
@@ -176,7 +182,10 @@ export function preloadFirstScreen(): Plugin {
         const login = chain(FIRST_SCREENS.login)
         const loginChain: Chain = { ...login, styles: [], inlined: login.styles }
         const early = await earlyCallsScript(config)
-        const script = firstScreenScript({ login: loginChain, home: chain(FIRST_SCREENS.home) }, undefined, early)
+        const home = chain(FIRST_SCREENS.home)
+        const screenOnly = chain({ ...FIRST_SCREENS.home, needs: [] })
+        const homeChain: Chain = { ...home, unlessEarly: home.scripts.filter((f) => !screenOnly.scripts.includes(f)) }
+        const script = firstScreenScript({ login: loginChain, home: homeChain }, undefined, early)
         const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
         const shellScript = loginShellScript()
         hashes = [scriptHash(script), scriptHash(shellScript)]

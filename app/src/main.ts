@@ -6,6 +6,7 @@ import { preloadFeedback } from './platform/feedback'
 import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
 import { loadSigning } from './common/api'
+import { earlyCallsStarted } from './common/earlyReplies'
 // Every screen that calls the server under the loading indicator uses it: it travels with the entry.
 import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
@@ -44,8 +45,9 @@ async function start() {
 
   const member = onLaunch() === 'member'
   // A stored member's home calls the server as it opens: its signing code (fetched with the page) is readied
-  // while the screen is set up.
-  if (member) readySigning()
+  // while the screen is set up, unless the page has made those calls itself (earlyCalls.ts); then it can wait
+  // for the member's first touch like everyone else's.
+  if (member && !earlyCallsStarted()) readySigning()
   await reLaunch({ url: member ? `/${FIRST_ROUTE.path}` : './pages/login/login' })
   // A copied address opens its screen after launch.
   if (address) await openAddress(address).catch((error: unknown) => console.warn('cannot open', address, error))

@@ -24,6 +24,11 @@ export function earlyKey(method: string, params: Record<string, ParamValue>): st
   return JSON.stringify([method, Object.entries(params)])
 }
 
+/** Whether the page started home's calls itself (where the browser signs with its own HMAC). */
+export function earlyCallsStarted(): boolean {
+  return typeof window !== 'undefined' && window[EARLY_REPLIES] !== undefined
+}
+
 /** The calls home makes as it opens, for the member with this id. */
 export function homeFirstCalls(associatorId: string): [method: string, params: Record<string, ParamValue>][] {
   return [
