@@ -59,20 +59,17 @@ async function start() {
   if (document.documentElement.getAttribute('data-first') !== 'login') document.getElementById('login-shell')?.remove()
   performance.mark('orvane:first-screen')
   requestAnimationFrame(() => {
-    // Toasts, dialogs and the signing code come as the member starts to use the screen; a toast or call
-    // asked for before then fetches its code itself and waits for it.
+    // Toasts, dialogs, the signing code and the offline worker (the development server has none) come as the
+    // member starts to use the screen; a toast or call asked for before then fetches its code and waits for it.
     whenMemberActs(() => {
       void preloadFeedback()
       readySigning()
-    })
-    // The offline worker stays off the first screen's path too; the development server has none.
-    if (!import.meta.env.DEV && 'serviceWorker' in navigator)
-      whenMemberActs(() => {
+      if (!import.meta.env.DEV && 'serviceWorker' in navigator)
         import('./platform/pwa/register').then(
           (m) => m.startServiceWorker(),
           (error: unknown) => console.warn('offline support not loaded', error),
         )
-      })
+    })
   })
 }
 

@@ -1,41 +1,17 @@
 // What each load run sends: signed calls as the app makes them (envelope, sorted pairs, HMAC-SHA256), over
 // the bench members of seed.ts. Read runs go through a pool of bodies signed before the run; write runs
 // sign each call as it goes, since each names the next member, battery or order number.
-import { createHmac } from 'node:crypto'
 import type autocannon from 'autocannon'
 import { saleAmount } from '../../contract/amount.ts'
-import { API_PATH, ENVELOPE } from '../../contract/protocol.ts'
-import { signedText, type ParamValue } from '../../contract/signature.ts'
-import { localSettings } from '../../config/settings.ts'
-import { formatStamp } from '../../server/src/protocol/timestamp.ts'
+import type { ParamValue } from '../../contract/signature.ts'
+import { signedRequest } from '../signedCall.ts'
 import { isVerified, memberMobile, memberToken, offerSellers, type DataSize } from './seed.ts'
-
-const keys = localSettings()
-const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 export type Request = autocannon.Request
 
 /** One signed call, stamped now (the server accepts a stamp for ten minutes: longer than any run). */
 export function signed(method: string, params: Record<string, ParamValue>): Request {
-  const { kept, text } = signedText([
-    ['accessKey', keys.VITE_ACCESS_KEY],
-    ['signMethod', ENVELOPE.signMethod],
-    ['v', ENVELOPE.v],
-    ['format', ENVELOPE.format],
-    ['simplify', ENVELOPE.simplify],
-    ['timestamp', formatStamp(new Date(), zone)],
-    ['method', method],
-    ...Object.entries(params),
-  ])
-  const sign = createHmac('sha256', keys.VITE_SECRET_KEY).update(text).digest('hex')
-  const body = new URLSearchParams(kept)
-  body.append('sign', sign)
-  return {
-    method: 'POST',
-    path: API_PATH + method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: sign, equipment: 'IOS' },
-    body: body.toString(),
-  }
+  return { method: 'POST', ...signedRequest(method, params) }
 }
 
 const ASSETS = 'tamsel.radu.enx.app.associator.formdata.getAssetsByAssociatorId'

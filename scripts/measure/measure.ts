@@ -36,9 +36,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser } from 'playwright-core'
-import { localSettings } from '../../config/settings.ts'
-import { hmacHex, signedText, type ParamValue } from '../../contract/signature.ts'
+import type { ParamValue } from '../../contract/signature.ts'
 import { findChromium } from '../../e2e/browser.ts'
+import { signedRequest } from '../signedCall.ts'
 import { probeScript, type Screen } from './probe.ts'
 import {
   chunkLines,
@@ -72,27 +72,11 @@ const DEMO = { mobile: '13800138000', password: 'orvane123' }
 
 /** A signed call the way the app makes it. */
 async function call(apiRoot: string, method: string, params: Record<string, ParamValue>) {
-  const keys = localSettings()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const d = new Date()
-  const timestamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  const { kept, text } = signedText([
-    ['accessKey', keys.VITE_ACCESS_KEY],
-    ['signMethod', 'hmac256'],
-    ['v', 'tamsel.sdk.web.20190115.0001'],
-    ['format', 'json'],
-    ['simplify', 'true'],
-    ['timestamp', timestamp],
-    ['method', method],
-    ...Object.entries(params),
-  ])
-  const sign = hmacHex(keys.VITE_SECRET_KEY, text)
-  const body = new URLSearchParams(kept)
-  body.append('sign', sign)
-  const response = await fetch(new URL(keys.VITE_API_ROOT + method, apiRoot), {
+  const request = signedRequest(method, params)
+  const response = await fetch(new URL(request.path, apiRoot), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: sign, equipment: 'IOS' },
-    body,
+    headers: request.headers,
+    body: request.body,
   })
   if (!response.ok) throw new Error(`${method}: HTTP ${response.status}`)
   return (await response.json()) as Record<string, unknown>

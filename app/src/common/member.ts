@@ -2,10 +2,9 @@
 import { defineStore } from 'pinia'
 import type { Associator } from '@contract/member'
 import { removeStorage, setStorage } from '@/platform/storage'
+import { USER_KEY } from './storedMember'
 
-import { USER_KEY } from './userKey'
-
-export { USER_KEY }
+export { isMemberRecord, isStoredMember, USER_KEY } from './storedMember'
 
 const text = (value: unknown): string => (value ? String(value) : '')
 
@@ -23,16 +22,6 @@ function emptyMember() {
     alipayAccount: '',
     refInvitationCode: '',
   }
-}
-
-/** A stored value counts as a member record only when it is a plain object. */
-export function isMemberRecord(value: unknown): value is Associator {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A stored record names a member only with its id: older builds wrote `{}` after a reply without one. */
-export function isStoredMember(value: unknown): value is Associator {
-  return isMemberRecord(value) && text(value.id) !== ''
 }
 
 export const useMemberStore = defineStore('member', {

@@ -5,7 +5,7 @@
 import { signingKey } from '@/common/appConfig'
 import { EARLY_REPLIES, earlyKey, homeFirstCalls, type EarlyReply } from '@/common/earlyReplies'
 import { getRequestSignParams } from '@/common/signUtil'
-import { USER_KEY } from '@/common/userKey'
+import { isStoredMember, USER_KEY } from '@/common/storedMember'
 import { envelopePairs, transportSettings } from './envelope'
 
 async function hmacHex(key: string, text: string): Promise<string> {
@@ -20,9 +20,7 @@ async function hmacHex(key: string, text: string): Promise<string> {
 function storedMemberId(): string {
   try {
     const record: unknown = JSON.parse(localStorage.getItem(USER_KEY) ?? 'null')
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) return ''
-    const id = (record as { id?: unknown }).id
-    return id ? String(id) : ''
+    return isStoredMember(record) ? String(record.id) : ''
   } catch {
     return ''
   }

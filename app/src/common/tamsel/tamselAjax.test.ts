@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer } from '@/test/fakeServer'
-import { GET_WITH_OBJECTS_ERROR, tamselAjax, transportSettings } from './tamselAjax'
+import { transportSettings } from './envelope'
+import { GET_WITH_OBJECTS_ERROR, tamselAjax } from './tamselAjax'
 import { call } from '@/common/api'
 import { setLogSink } from '@/common/log'
 

@@ -5,8 +5,6 @@ import { createHttp, ResponseError } from '@/platform/http'
 import { showOverlay, type OverlayHandle } from '@/platform/overlay'
 import { envelopePairs, transportSettings } from './envelope'
 
-export { transportSettings }
-
 const http = createHttp(transportSettings)
 
 export const GET_WITH_OBJECTS_ERROR =
