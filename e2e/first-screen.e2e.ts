@@ -5,6 +5,12 @@ import { hasBrowser, logIn, newPhone, openApp, useBrowser } from './fixtures'
 useBrowser()
 
 /**
+ * A stored member is a real login on this phone: a made-up record would be refused by the server and end on the
+ * login screen, sometimes before the test has seen home at all.
+ */
+const MEMBER = 'member'
+
+/**
  * The chunk names (hash left off) the HTML itself preloads, read as soon as it is parsed: later moves add
  * tags of their own (a made-up stored id, say, ends on the login screen once the server refuses it).
  */
@@ -17,7 +23,7 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
   it.each([
     ['a newcomer', null, 'login', '登录'],
     ['an empty record', '{}', 'login', '登录'],
-    ['a stored member', '{"id":"1","mobile":"13800138000"}', 'home', 'Orvane'],
+    ['a stored member', MEMBER, 'home', 'Orvane'],
   ])('%s: the page preloads the screen it opens with', async (_who, stored, chunk, title) => {
     const page = await newPhone({ serviceWorkers: 'block' })
     await page.context().addInitScript(() =>
@@ -26,7 +32,8 @@ describe.skipIf(!hasBrowser)('the first screen is fetched with the entry', () =>
         ;(window as unknown as { firstPreloads: string[] }).firstPreloads = [...links].map((l) => l.href)
       }),
     )
-    if (stored !== null)
+    if (stored === MEMBER) await logIn(page, '13800138000', 'orvane123')
+    else if (stored !== null)
       await page.context().addInitScript((record) => localStorage.setItem('user_key', record), stored)
     await openApp(page)
     await expect.poll(() => page.title()).toBe(title)

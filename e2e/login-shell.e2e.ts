@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, hasBrowser, holdApp, newPhone, openApp as openAppLoaded, useBrowser } from './fixtures'
+import { baseUrl, hasBrowser, holdApp, logIn, newPhone, openApp as openAppLoaded, useBrowser } from './fixtures'
 
 useBrowser()
 
@@ -195,7 +195,8 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
   })
 
   it.each([
-    ['a stored member', '{"id":"1","mobile":"13800138000"}', '', 'Orvane'],
+    // A real login: a made-up record would be refused and end on the login screen, maybe before the title is read.
+    ['a stored member', 'member', '', 'Orvane'],
     ['an address naming another screen', null, 'pages/login/reg/reg', '注册'],
   ])('is never shown to %s: the splash as before', async (_who, stored, hash, title) => {
     const page = await newPhone({ serviceWorkers: 'block' })
@@ -209,8 +210,7 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
         }
       }),
     )
-    if (stored !== null)
-      await page.context().addInitScript((record) => localStorage.setItem('user_key', record), stored)
+    if (stored === 'member') await logIn(page, '13800138000', 'orvane123')
     await openAppLoaded(page, hash)
     await expect.poll(() => page.title()).toBe(title)
     expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
