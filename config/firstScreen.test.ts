@@ -8,25 +8,29 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isStoredMember, USER_KEY } from '../app/src/common/member'
 import { createStorage } from '../app/src/platform/storage'
-import { CSP_FILE, firstScreenScript } from './firstScreen'
+import { CSP_FILE, firstScreenScript, type FirstScreenScripts } from './firstScreen'
 
 const CHAINS = {
   login: { scripts: ['assets/login.js'], styles: ['assets/login.css'], pictures: ['assets/logo.png'] },
   home: { scripts: ['assets/home.js', 'assets/api.js'], styles: [], unlessEarly: ['assets/api.js'] },
 }
 
-/** Runs the inline script over a page whose storage holds `stored` under user_key; what it wrote. */
-function written(script: string, stored: string | null, storageOff = false): string {
-  return run(script, stored, storageOff).html
+/** Runs the inline scripts over a page whose storage holds `stored` under user_key; what they wrote. */
+function written(scripts: FirstScreenScripts, stored: string | null, storageOff = false): string {
+  return run(scripts, stored, storageOff).html
 }
 
 /**
- * The same, with the first screen it marked on <html data-first>; `hash` is the address's. `early` stands in
- * for the page's own home calls: whether they have started.
+ * The same, with the first screen they marked on <html data-first>; `hash` is the address's. `early` stands in
+ * for the page's own home calls: whether they have started. `act()` fires the member's first touch (or the
+ * page's wait running out) and gives what the page added to the head then.
  */
-function run(script: string, stored: string | null, storageOff = false, hash = '', early = false) {
+function run(scripts: FirstScreenScripts, stored: string | null, storageOff = false, hash = '', early = false) {
   const html: string[] = []
+  const added: string[] = []
   const marks: Record<string, string> = {}
+  const listeners = new Map<string, () => void>()
+  let timer: (() => void) | null = null
   const localStorage = {
     getItem(key: string) {
       if (storageOff) throw new Error('SecurityError')
@@ -37,13 +41,36 @@ function run(script: string, stored: string | null, storageOff = false, hash = '
     setAttribute: (name: string, value: string) => (marks[name] = value),
     getAttribute: (name: string) => marks[name] ?? null,
   }
-  runInNewContext(script, {
-    window: early ? { orvEarlyReplies: {} } : {},
+  const head = {
+    insertAdjacentHTML: (_where: string, text: string) => added.push(text),
+    appendChild: (el: { type: string; src: string; crossOrigin: string }) =>
+      added.push(`<script type="${el.type}" crossorigin="${el.crossOrigin}" src="${el.src}">`),
+  }
+  const context = {
+    window: {} as Record<string, unknown>,
     localStorage,
     location: { hash },
-    document: { documentElement, write: (s: string) => html.push(s) },
-  })
-  return { html: html.join(''), first: marks['data-first'] }
+    document: { documentElement, head, write: (s: string) => html.push(s), createElement: () => ({}) },
+    addEventListener: (name: string, fn: () => void) => listeners.set(name, fn),
+    removeEventListener: (name: string) => listeners.delete(name),
+    setTimeout: (fn: () => void) => ((timer = fn), 1),
+    clearTimeout: () => (timer = null),
+  }
+  runInNewContext(scripts.first, context)
+  if (early) context.window.orvEarlyReplies = {}
+  runInNewContext(scripts.after, context)
+  return {
+    html: html.join(''),
+    first: marks['data-first'],
+    events: [...listeners.keys()],
+    act(event?: string): string {
+      const go = event ? listeners.get(event) : timer
+      go?.()
+      return added.join('')
+    },
+    /** Whether anything is still waiting for the member. */
+    waiting: () => listeners.size > 0 || timer !== null,
+  }
 }
 
 describe('the inline first-screen script', () => {
@@ -110,6 +137,43 @@ describe('the inline first-screen script', () => {
   })
 })
 
+describe("the app's code on the drawn login screen", () => {
+  const ENTRY = { script: 'assets/index.js', preloads: ['assets/app.js'] }
+  const scripts = () => firstScreenScript(CHAINS, undefined, '', ENTRY)
+
+  it.each([
+    ['a stored member', '{"id":"7"}', '', 'assets/home.js'],
+    ['an address naming a screen', null, '#/pages/login/reg/reg', 'assets/login.js'],
+  ])('comes at once for %s, the entry first', (_case, stored, hash, screen) => {
+    const page = run(scripts(), stored, false, hash)
+    expect(page.html.startsWith('<script type="module" crossorigin src="./assets/index.js"></script>')).toBe(true)
+    expect(page.html).toContain('<link rel="modulepreload" crossorigin href="./assets/app.js">')
+    expect(page.html).toContain(screen)
+    expect(page.waiting()).toBe(false)
+  })
+
+  it.each(['pointerdown', 'touchstart', 'keydown', 'focusin', 'input', undefined])(
+    'waits for the member on the drawn login screen, then comes once: %s',
+    (event) => {
+      const page = run(scripts(), null)
+      expect(page.first).toBe('login')
+      // Nothing fetched at first: only the tags of style sheets the HTML holds already (none here).
+      expect(page.html).toBe('')
+      expect(page.events).toEqual(['pointerdown', 'touchstart', 'keydown', 'focusin', 'input'])
+      const added = page.act(event)
+      expect(added).toBe(
+        '<link rel="modulepreload" crossorigin href="./assets/app.js">' +
+          '<link rel="modulepreload" crossorigin href="./assets/login.js">' +
+          '<link rel="stylesheet" crossorigin href="./assets/login.css">' +
+          '<link rel="preload" as="image" href="./assets/logo.png">' +
+          '<script type="module" crossorigin="" src="./assets/index.js">',
+      )
+      // Every other way in is dropped: the code is asked for once.
+      expect(page.waiting()).toBe(false)
+    },
+  )
+})
+
 describe('the built first screen', () => {
   let outDir: string
   let html: string
@@ -122,13 +186,15 @@ describe('the built first screen', () => {
   }, 60000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  // The first-screen script (with a stored member's early calls) in the head, then the drawn login screen's.
+  // The first-screen decision at the top of the head, the early calls and style sheets after the HTML's style
+  // blocks, then the drawn login screen's.
   const inlineScripts = () => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
-  const inlineScript = () => inlineScripts()[0]
+  const firstScripts = (): FirstScreenScripts => ({ first: inlineScripts()[0], after: inlineScripts()[1] })
+  const named = (written: string) => [...written.matchAll(/(?:href|src)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
 
   it('names every inline script by the hash a Content-Security-Policy needs, and no other', () => {
     const scripts = inlineScripts()
-    expect(scripts).toHaveLength(2)
+    expect(scripts).toHaveLength(3)
     const hashes = scripts.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`)
     expect(readFileSync(join(outDir, CSP_FILE), 'utf8').trim()).toBe(`script-src 'self' ${hashes.join(' ')}`)
   })
@@ -146,29 +212,35 @@ describe('the built first screen', () => {
     expect(inlineScripts().reduce((h, script) => h.replace(script, ''), html)).not.toMatch(/rel="stylesheet"/)
   })
 
-  it('preloads files the build holds, home for a member and login for a newcomer, before the entry', () => {
-    const script = inlineScript()
-    const member = written(script, '{"id":"7"}')
-    const newcomer = written(script, null)
-    const named = (written: string) => [...written.matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+  it('preloads files the build holds, home for a member and login for a newcomer, the entry first', () => {
+    const scripts = firstScripts()
+    // The decision comes before anything else the page fetches.
+    expect(html.indexOf(scripts.first)).toBeLessThan(html.indexOf('<style>'))
+    expect(html.indexOf(scripts.first)).toBeLessThan(html.indexOf('<link rel="manifest"'))
+    const member = written(scripts, '{"id":"7"}')
+    const page = run(scripts, null)
+    const newcomer = page.html + page.act('pointerdown')
     for (const file of [...named(member), ...named(newcomer)]) expect(files).toContain(file)
+    expect(named(member)[0]).toMatch(/^index-[\w-]+\.js$/)
     expect(named(member).some((f) => /^home-.*\.js$/.test(f))).toBe(true)
     expect(named(member).some((f) => /^login-.*\.js$/.test(f))).toBe(false)
     expect(named(newcomer).some((f) => /^login-.*\.js$/.test(f))).toBe(true)
     expect(named(newcomer).some((f) => /^home-.*\.js$/.test(f))).toBe(false)
+    expect(named(newcomer).some((f) => /^index-.*\.js$/.test(f))).toBe(true)
+    // Until the member acts, a newcomer's page fetches nothing: the drawn login screen needs nothing more.
+    expect(named(page.html.replace(/<link[^>]* disabled [^>]*>/g, ''))).toEqual([])
     // The login screen's logo and style sheet are in the HTML already: neither is fetched.
     expect(named(newcomer).some((f) => /^logo-.*\.png$/.test(f))).toBe(false)
     expect(newcomer).toMatch(/<link rel="stylesheet" disabled crossorigin href="\.\/assets\/login-[\w-]+\.css">/)
     expect(newcomer.replace(/<link[^>]* disabled [^>]*>/g, '')).not.toContain('rel="stylesheet"')
-    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
-    // The screens' own preloads are the script's alone: none stands in the HTML for every visitor.
-    const forEveryone = named(html.replace(script, ''))
+    // The screens' own preloads and the entry are the script's alone: none stands in the HTML for every visitor.
+    const forEveryone = named(inlineScripts().reduce((h, script) => h.replace(script, ''), html))
     expect(forEveryone.filter((f) => named(member).includes(f) || named(newcomer).includes(f))).toEqual([])
   })
 
   it('keeps the tab bar icons out of the entry, as files of their own', () => {
     // The entry and the chunks the HTML fetches with it, before any screen.
-    const withEntry = [...html.replace(inlineScript(), '').matchAll(/"\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
+    const withEntry = named(run(firstScripts(), null).act()).filter((f) => f.endsWith('.js') && !f.startsWith('login-'))
     expect(withEntry.length).toBeGreaterThan(0)
     for (const file of withEntry)
       expect(readFileSync(join(outDir, 'assets', file), 'utf8'), file).not.toContain('data:image')

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, normalizePath, type Plugin, type ResolvedConfig } from 'vite'
 import { EARLY_REPLIES } from '../app/src/common/earlyReplies.ts'
+import { MEMBER_ACTS_WITHIN_MS, SHELL_ACTS_EVENTS } from '../app/src/common/memberActs.ts'
 import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
@@ -41,33 +42,81 @@ export interface Chain {
   unlessEarly?: string[]
 }
 
+/** The app's entry: its own file and the chunks it imports at once. */
+export interface Entry {
+  script: string
+  preloads: string[]
+}
+
+/** The two inline scripts: `first` opens the head, `after` follows the HTML's style blocks. */
+export interface FirstScreenScripts {
+  first: string
+  after: string
+}
+
 /**
- * The inline script. It must decide exactly as launch does (app/src/common/launch.ts with isStoredMember): a
- * record that is missing, unreadable, not a plain object or without an id means the login screen.
- * document.write keeps the tags parser-inserted: the style sheets hold the first paint as they would in the
- * HTML itself, and the app's loader finds the tags in place and fetches nothing twice. It marks the decision
- * on <html data-first>: "login" (the drawn login screen shows, not the splash) only when the address names no
- * screen, since the app opens a named one over the login screen behind the splash. `early`, a script of its
- * own, runs right after the decision (earlyCallsScript: a stored member's home calls).
+ * The inline scripts. The first, at the top of the head, decides exactly as launch does
+ * (app/src/common/launch.ts with isStoredMember): a record that is missing, unreadable, not a plain object or
+ * without an id means the login screen. It marks the decision on <html data-first>: "login" (the drawn login
+ * screen shows, not the splash) only when the address names no screen, since the app opens a named one over
+ * the login screen behind the splash. Then it writes the entry's tag and the first screen's module preloads:
+ * written before anything else of the page is parsed, they go out with the HTML's first bytes.
+ *
+ * The drawn login screen works without the app, which takes it over later: there the app's code is fetched
+ * when the member first touches the page, focuses or fills a field, or after a while (the same events and
+ * while as the app's own later fetches, common/memberActs.ts), which leaves the first second's line free and
+ * the app in place before a typed login is sent.
+ *
+ * The second runs `early` (earlyCallsScript: a stored member's home calls), then writes the style sheets and
+ * pictures, and home's signing code where the page has not made home's calls itself. It comes after the
+ * calls because a style sheet written holds every later script until it has arrived. document.write keeps
+ * the tags parser-inserted: the style sheets hold the first paint as they would in the HTML itself, and the
+ * app's loader finds the tags in place and fetches nothing twice.
  */
-export function firstScreenScript(chains: Record<FirstScreen, Chain>, key = 'user_key', early = ''): string {
-  const files = (c: Chain) => JSON.stringify([...c.scripts, ...c.styles, ...(c.pictures ?? [])])
-  const ahead = (c: Chain) => JSON.stringify(c.inlined ?? [])
-  const unless = JSON.stringify(chains.home.unlessEarly ?? [])
-  return (
+export function firstScreenScript(
+  chains: Record<FirstScreen, Chain>,
+  key = 'user_key',
+  early = '',
+  entry: Entry = { script: '', preloads: [] },
+): FirstScreenScripts {
+  const list = (files: string[]) => JSON.stringify(files)
+  const later = (c: Chain) => c.unlessEarly ?? []
+  const modules = (c: Chain) => c.scripts.filter((f) => !later(c).includes(f))
+  const rest = (c: Chain) => [...c.styles, ...(c.pictures ?? [])]
+  const tags =
+    `function tags(f){for(var i=0,h='';i<f.length;i++)h+=/\\.js$/.test(f[i])?` +
+    `'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
+    `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
+    `'<link rel="preload" as="image" href="./'+f[i]+'">';return h}`
+  const module = (x: string) => `'<script type="module" crossorigin src="./${x}"><\\/script>'`
+  const first =
     `(function(){var m;try{m=JSON.parse(localStorage.getItem(${JSON.stringify(key)}))}catch(e){}` +
     `var home=typeof m==='object'&&m!==null&&!Array.isArray(m)&&!!m.id&&String(m.id)!=='';` +
-    `document.documentElement.setAttribute('data-first',home?'home':/^#\\//.test(location.hash)?'address':'login');` +
-    // Before the tags it writes: a style sheet written here holds every later script until it has arrived.
+    `var first=home?'home':/^#\\//.test(location.hash)?'address':'login';` +
+    `document.documentElement.setAttribute('data-first',first);${tags}` +
+    `var f=${list(entry.preloads)}.concat(home?${list(modules(chains.home))}:${list(modules(chains.login))});` +
+    (entry.script
+      ? `if(first!=='login'){document.write(${module(entry.script)}+tags(f));return}` +
+        `f=f.concat(${list(rest(chains.login))});var ev=${JSON.stringify(SHELL_ACTS_EVENTS)},t,go=function(){` +
+        `clearTimeout(t);for(var i=0;i<ev.length;i++)removeEventListener(ev[i],go,true);` +
+        `document.head.insertAdjacentHTML('beforeend',tags(f));var s=document.createElement('script');` +
+        `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(`./${entry.script}`)};document.head.appendChild(s)};` +
+        `for(var i=0;i<ev.length;i++)addEventListener(ev[i],go,{capture:true,passive:true});` +
+        `t=setTimeout(go,${MEMBER_ACTS_WITHIN_MS})`
+      : `document.write(tags(f))`) +
+    `})()`
+  const after =
     (early ? `${early.replace(/;?\s*$/, ';')}` : '') +
-    `var f=home?${files(chains.home)}:${files(chains.login)},g=home?${ahead(chains.home)}:${ahead(chains.login)},h='';` +
+    `(function(){var first=document.documentElement.getAttribute('data-first'),home=first==='home';${tags}` +
+    // The drawn login screen's own files come with the app (above); the style sheets the HTML holds are left
+    // to a disabled tag.
+    `var f=home?${list(rest(chains.home))}:first==='login'&&${JSON.stringify(!!entry.script)}?[]:` +
+    `${list(rest(chains.login))},g=home?${list(chains.home.inlined ?? [])}:${list(chains.login.inlined ?? [])};` +
     // Home's calls under way from the page: its signing code can come later, leaving the line to the app.
-    `if(home&&window[${JSON.stringify(EARLY_REPLIES)}])f=f.filter(function(x){return ${unless}.indexOf(x)<0});` +
-    `for(var i=0;i<f.length;i++)h+=/\\.js$/.test(f[i])?'<link rel="modulepreload" crossorigin href="./'+f[i]+'">':` +
-    `/\\.css$/.test(f[i])?'<link rel="stylesheet" crossorigin href="./'+f[i]+'">':` +
-    `'<link rel="preload" as="image" href="./'+f[i]+'">';` +
-    `for(i=0;i<g.length;i++)h+='<link rel="stylesheet" disabled crossorigin href="./'+g[i]+'">';document.write(h)})()`
-  )
+    `if(home&&!window[${JSON.stringify(EARLY_REPLIES)}])f=${list(later(chains.home))}.concat(f);` +
+    `for(var i=0,h='';i<g.length;i++)h+='<link rel="stylesheet" disabled crossorigin href="./'+g[i]+'">';` +
+    `document.write(tags(f)+h)})()`
+  return { first, after }
 }
 
 /** The Content-Security-Policy source that lets an inline script run. */
@@ -79,6 +128,7 @@ export function scriptHash(script: string): string {
 export const CSP_FILE = 'csp-script-src.txt'
 
 const EARLY_ENTRY = '\0orvane-early-calls'
+const FIRST_SCREEN_PLACE = '<!--orvane-first-screen-->'
 
 /**
  * The inline script that starts a stored member's home calls (app/src/common/tamsel/earlyCalls.ts): built from
@@ -185,18 +235,38 @@ export function preloadFirstScreen(): Plugin {
         const home = chain(FIRST_SCREENS.home)
         const screenOnly = chain({ ...FIRST_SCREENS.home, needs: [] })
         const homeChain: Chain = { ...home, unlessEarly: home.scripts.filter((f) => !screenOnly.scripts.includes(f)) }
-        const script = firstScreenScript({ login: loginChain, home: homeChain }, undefined, early)
+        // The entry's own tags leave the HTML: the inline script writes them, at once or at the first touch.
+        let entryScript = ''
+        html = html.replace(
+          /(\s*)<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/,
+          (_tag, space, file) => {
+            entryScript = file as string
+            return `${space as string}${FIRST_SCREEN_PLACE}`
+          },
+        )
+        const entryPreloads: string[] = []
+        html = html.replace(/\s*<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g, (_tag, file: string) => {
+          entryPreloads.push(file)
+          return ''
+        })
+        if (!entryScript) throw new Error("index.html holds no entry script for the first screen's script to write")
+        const entry: Entry = { script: entryScript, preloads: entryPreloads }
+        const scripts = firstScreenScript({ login: loginChain, home: homeChain }, undefined, early, entry)
         const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
         const shellScript = loginShellScript()
-        hashes = [scriptHash(script), scriptHash(shellScript)]
+        hashes = [scriptHash(scripts.first), scriptHash(scripts.after), scriptHash(shellScript)]
         const shell =
           `<script>${shellScript}</script>` +
           `<div id="${SHELL_ID}">${await renderLoginShell(config)}${SHELL_LOADING_HTML}</div>`
-        // Before the entry's own tag, so that every fetch starts at once.
+        // The decision first of all, right after the title; the early calls and style sheets where the entry's
+        // tag was.
         return html
+          .replace(/(\s*)(<title>[^<]*<\/title>)/, (_m, space: string, title: string) => {
+            return `${space}${title}${space}<script>${scripts.first}</script>`
+          })
           .replace(
-            /(\s*)<script type="module"/,
-            `$1<style>${css}</style>$1<script>${script}</script>$1<script type="module"`,
+            new RegExp(`(\\s*)${FIRST_SCREEN_PLACE}`),
+            (_place, space: string) => `${space}<style>${css}</style>${space}<script>${scripts.after}</script>`,
           )
           .replace(/(\s*)<div id="app">/, `$1${shell}$1<div id="app">`)
       },

@@ -7,6 +7,7 @@ import { setSandboxServer } from './platform/native/nativePort'
 import { configContextServerPathUri } from './common/appConfig'
 import { loadSigning } from './common/api'
 import { earlyCallsStarted } from './common/earlyReplies'
+import { whenMemberActs } from './common/memberActs'
 // Every screen that calls the server under the loading indicator uses it: it travels with the entry.
 import './common/callWithLoading'
 import { admitAddress, onLaunch } from './common/launch'
@@ -16,21 +17,6 @@ import { FIRST_ROUTE, initialRoute, installRuntime, openAddress, reLaunch } from
 /** Fetches the signing code ahead of the first call; a failed fetch is tried again by that call. */
 function readySigning() {
   loadSigning().catch((error: unknown) => console.warn('signing not loaded yet', error))
-}
-
-/**
- * Runs `fetch` at the member's first touch or key, or after a while without one: the line is left to the first
- * screen (and, on the login screen, to the app's code taking over the drawn one) in its first second.
- */
-function whenMemberActs(fetch: () => void, ms = 2000): void {
-  const events = ['pointerdown', 'touchstart', 'keydown'] as const
-  const go = () => {
-    clearTimeout(timer)
-    for (const e of events) window.removeEventListener(e, go, true)
-    fetch()
-  }
-  for (const e of events) window.addEventListener(e, go, { capture: true, passive: true })
-  const timer = setTimeout(go, ms)
 }
 
 async function start() {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeServer, mountApp, offCatalogue, type MountedApp } from '@/test'
 import { useMemberStore } from '@/common/member'
 import { enxImageUri } from '@/common/appConfig'
@@ -27,7 +27,10 @@ describe('home dashboard', () => {
     await open()
     expect(cards()).toEqual(['0ENX', '0块', '0个', '0级'])
     expect(banner()).toBe('公告:系统上线，小伙伴们赶紧完成实名注册吧！')
-    expect(app.wrapper.findAll('.slide').map((i) => i.attributes('src'))).toEqual([
+    // The carousel itself comes once the screen's first frame is drawn (its first slide stands in until then).
+    const slides = () => app.wrapper.findAll('.slide').map((i) => i.attributes('src'))
+    await vi.waitFor(() => expect(app.wrapper.find('[data-test="carousel-stand-in"]').exists()).toBe(false))
+    expect(slides()).toEqual([
       enxImageUri + 'images/banner1.png',
       enxImageUri + 'images/banner2.png',
       enxImageUri + 'images/FENGCHE.gif',
