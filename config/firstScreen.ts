@@ -13,6 +13,7 @@ import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADIN
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
 // Module ids are absolute paths with forward slashes.
 const root = normalizePath(fileURLToPath(new URL('../app/src', import.meta.url)))
+const ENTRY_SOURCE = `${root}/main.ts`
 
 /** Fetched by everyone right after the first screen (toasts and dialogs). */
 const LOADED_NEXT = ['/platform/feedback.vant.ts']
@@ -206,12 +207,14 @@ export function preloadFirstScreen(): Plugin {
             const chunk = chunks.find((c) => c.fileName === fileName)
             if (!chunk || scripts.has(fileName) || withEntry.has(fileName)) return
             scripts.add(fileName)
-            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
             if (withPictures)
               chunk.viteMetadata?.importedAssets.forEach(
                 (f) => /\.(png|jpe?g|gif|webp|svg)$/.test(f) && pictures.add(f),
               )
             chunk.imports.forEach(visit)
+            // After its imports': the shared rules (Vant's base) come before the screen's own, as the app's
+            // loader applies them.
+            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f))
           }
           for (const s of [source, ...needs]) visit(chunkOf(s).fileName)
           return { scripts: [...scripts], styles: [...styles], pictures: [...pictures] }
@@ -229,12 +232,23 @@ export function preloadFirstScreen(): Plugin {
           entryStyles.push(file)
           return ''
         })
+        // Both first screens' style sheets go into the HTML too: a few KB for everyone, and a stored member's
+        // home no longer waits for them on the line (they would hold the page's scripts meanwhile). Each gets a
+        // disabled tag on either screen, so the app's loader never fetches them again.
         const login = chain(FIRST_SCREENS.login)
-        const loginChain: Chain = { ...login, styles: [], inlined: login.styles }
-        const early = await earlyCallsScript(config)
         const home = chain(FIRST_SCREENS.home)
+        // The entry's own style sheets get a disabled tag as well: the app's loader, asked for a screen's code
+        // from the entry's chunk, looks for them too, and would otherwise fetch them again.
+        const inlined = [...new Set([...entryStyles, ...login.styles, ...home.styles])]
+        const loginChain: Chain = { ...login, styles: [], inlined }
+        const early = await earlyCallsScript(config)
         const screenOnly = chain({ ...FIRST_SCREENS.home, needs: [] })
-        const homeChain: Chain = { ...home, unlessEarly: home.scripts.filter((f) => !screenOnly.scripts.includes(f)) }
+        const homeChain: Chain = {
+          ...home,
+          styles: [],
+          inlined,
+          unlessEarly: home.scripts.filter((f) => !screenOnly.scripts.includes(f)),
+        }
         // The entry's own tags leave the HTML: the inline script writes them, at once or at the first touch.
         let entryScript = ''
         html = html.replace(
@@ -252,7 +266,7 @@ export function preloadFirstScreen(): Plugin {
         if (!entryScript) throw new Error("index.html holds no entry script for the first screen's script to write")
         const entry: Entry = { script: entryScript, preloads: entryPreloads }
         const scripts = firstScreenScript({ login: loginChain, home: homeChain }, undefined, early, entry)
-        const css = [...entryStyles, ...login.styles].map(cssText).join('\n')
+        const css = inlined.map(cssText).join('\n')
         const shellScript = loginShellScript()
         hashes = [scriptHash(scripts.first), scriptHash(scripts.after), scriptHash(shellScript)]
         const shell =
@@ -275,7 +289,7 @@ export function preloadFirstScreen(): Plugin {
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null
 }
 
 type Part = 'app' | FirstScreen
@@ -301,10 +315,17 @@ export function firstScreenChunks() {
   }
   const planFrom = (graph: ModuleGraph): Map<string, Part> => {
     const out = new Map<string, Part>()
-    const entry = reach(graph, `${root}/main.ts`, new Set())
+    const entry = reach(graph, ENTRY_SOURCE, new Set())
     // Vue's helper for components with scoped styles: used by nearly every screen, a few bytes, with the entry.
     entry.add(VUE_EXPORT_HELPER)
-    entry.forEach((m) => out.set(m, 'app'))
+    // The entry file, and what only it imports (the screens' table, say), stay in the entry's chunk: the entry
+    // file alone there would be a few hundred bytes, a round trip for nearly nothing.
+    const own = new Set([ENTRY_SOURCE])
+    for (const m of entry) {
+      const importers = graph.getModuleInfo(m)?.importers ?? []
+      if (importers.length > 0 && importers.every((i) => i === ENTRY_SOURCE)) own.add(m)
+    }
+    entry.forEach((m) => !own.has(m) && out.set(m, 'app'))
     const shared = new Set(entry)
     for (const l of LOADED_NEXT) reach(graph, root + l, entry).forEach((m) => shared.add(m))
     const login = reach(graph, root + FIRST_SCREENS.login.source, shared)

@@ -1,7 +1,7 @@
 // The builds and servers a measurement runs against: the local app build with the bare page beside it,
 // the reference server, and a gzip server in front of it until the reference server compresses itself.
 import { execFileSync, spawn } from 'node:child_process'
-import { readFileSync, statSync } from 'node:fs'
+import { cpSync, readFileSync, statSync } from 'node:fs'
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
@@ -23,6 +23,11 @@ export interface Running {
  * so a build or test run elsewhere in the worktree is not disturbed.
  */
 export function buildSite(site: string): void {
+  if (process.env.MEASURE_PREBUILT) {
+    cpSync(process.env.MEASURE_PREBUILT, site, { recursive: true })
+    cpSync(join(repoRoot, 'dist-baseline'), join(site, BASELINE_PATH), { recursive: true })
+    return
+  }
   const vite = join(repoRoot, 'node_modules/vite/bin/vite.js')
   const run = (args: string[]) =>
     execFileSync(process.execPath, [vite, 'build', ...args], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] })
