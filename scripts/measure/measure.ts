@@ -29,8 +29,9 @@
 // - requests before usable: requests started before usable, the document included.
 // - small chunks: scripts and style sheets under 1 KB as sent, finished before usable.
 //
-// Usage: npm run measure [-- --runs <n>] [-- --json <path>] [-- --direct]; --runs (or RUNS; default 17) sets the
-// runs per page. --json also keeps every run's responses with their times, to see where the time went.
+// Usage: npm run measure [-- --runs <n>] [-- --json <path>] [-- --direct] [-- --site <dir>]; --runs (or RUNS;
+// default 17) sets the runs per page. --json also keeps every run's responses with their times, to see where the
+// time went. --site measures that local-mode app build (an older commit's dist/, say) instead of building one.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -182,7 +183,12 @@ async function measureOnce(browser: Browser, target: PageToMeasure): Promise<Run
 
 async function main() {
   const { values } = parseArgs({
-    options: { json: { type: 'string' }, direct: { type: 'boolean' }, runs: { type: 'string' } },
+    options: {
+      json: { type: 'string' },
+      direct: { type: 'boolean' },
+      runs: { type: 'string' },
+      site: { type: 'string' },
+    },
   })
   const given = values.runs ?? process.env.RUNS ?? '17'
   const runs = Number(given)
@@ -196,8 +202,12 @@ async function main() {
   let browser: Browser | undefined
   try {
     const site = join(work, 'site')
-    console.log('Building the local app build and the bare page…')
-    buildSite(site)
+    console.log(
+      values.site
+        ? `Copying ${values.site} and building the bare page…`
+        : 'Building the local app build and the bare page…',
+    )
+    buildSite(site, values.site)
     const reference = await startReferenceServer(site, join(work, 'measure.sqlite'))
     servers.push(reference)
     const front = values.direct ? reference : await startGzipServer(site, reference.url)

@@ -1,7 +1,7 @@
 // The builds and servers a measurement runs against: the local app build with the bare page beside it,
 // the reference server, and a gzip server in front of it until the reference server compresses itself.
 import { execFileSync, spawn } from 'node:child_process'
-import { cpSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
@@ -19,19 +19,18 @@ export interface Running {
 }
 
 /**
- * Builds the local app build into `site` and the bare page into `site/baseline/`. dist/ is left alone,
- * so a build or test run elsewhere in the worktree is not disturbed.
+ * Builds the local app build into `site` (or copies the given one, `prebuilt`: to compare two builds side by
+ * side, say) and the bare page into `site/baseline/`. dist/ is left alone, so a build or test run elsewhere in
+ * the worktree is not disturbed.
  */
-export function buildSite(site: string): void {
-  if (process.env.MEASURE_PREBUILT) {
-    cpSync(process.env.MEASURE_PREBUILT, site, { recursive: true })
-    cpSync(join(repoRoot, 'dist-baseline'), join(site, BASELINE_PATH), { recursive: true })
-    return
-  }
+export function buildSite(site: string, prebuilt?: string): void {
   const vite = join(repoRoot, 'node_modules/vite/bin/vite.js')
   const run = (args: string[]) =>
     execFileSync(process.execPath, [vite, 'build', ...args], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] })
-  run(['--mode', 'localdev', '--outDir', site, '--emptyOutDir'])
+  if (prebuilt) {
+    if (!existsSync(join(prebuilt, 'index.html'))) throw new Error(`${prebuilt} holds no index.html: not an app build`)
+    cpSync(prebuilt, site, { recursive: true })
+  } else run(['--mode', 'localdev', '--outDir', site, '--emptyOutDir'])
   run(['--config', 'scripts/measure/baseline/vite.config.ts', '--outDir', join(site, BASELINE_PATH), '--emptyOutDir'])
 }
 
