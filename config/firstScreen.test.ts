@@ -41,16 +41,36 @@ function run(scripts: FirstScreenScripts, stored: string | null, storageOff = fa
     setAttribute: (name: string, value: string) => (marks[name] = value),
     getAttribute: (name: string) => marks[name] ?? null,
   }
+  interface Script {
+    type: string
+    src: string
+    crossOrigin: string
+    onerror?: () => void
+    remove(): void
+  }
+  const appended: Script[] = []
+  const failures: string[] = []
   const head = {
     insertAdjacentHTML: (_where: string, text: string) => added.push(text),
-    appendChild: (el: { type: string; src: string; crossOrigin: string }) =>
-      added.push(`<script type="${el.type}" crossorigin="${el.crossOrigin}" src="${el.src}">`),
+    appendChild: (el: Script) => {
+      appended.push(el)
+      added.push(`<script type="${el.type}" crossorigin="${el.crossOrigin}" src="${el.src}">`)
+    },
   }
   const context = {
     window: {} as Record<string, unknown>,
     localStorage,
     location: { hash },
-    document: { documentElement, head, write: (s: string) => html.push(s), createElement: () => ({}) },
+    document: {
+      documentElement,
+      head,
+      write: (s: string) => html.push(s),
+      createElement: () => ({ remove: () => undefined }),
+      dispatchEvent: (e: { type: string }) => failures.push(e.type),
+    },
+    CustomEvent: class {
+      constructor(readonly type: string) {}
+    },
     addEventListener: (name: string, fn: () => void) => listeners.set(name, fn),
     removeEventListener: (name: string) => listeners.delete(name),
     setTimeout: (fn: () => void) => ((timer = fn), 1),
@@ -70,6 +90,13 @@ function run(scripts: FirstScreenScripts, stored: string | null, storageOff = fa
     },
     /** Whether anything is still waiting for the member. */
     waiting: () => listeners.size > 0 || timer !== null,
+    /** The entry's fetch fails (as with no network); what the page told the drawn screen. */
+    fail(): string[] {
+      appended.at(-1)?.onerror?.()
+      return failures
+    },
+    /** What the drawn screen calls on a tap to ask for the app's code. */
+    loader: () => context.window.orvLoadApp as (() => void) | undefined,
   }
 }
 
@@ -172,6 +199,26 @@ describe("the app's code on the drawn login screen", () => {
       expect(page.waiting()).toBe(false)
     },
   )
+})
+
+describe("the app's code on the drawn login screen, without network", () => {
+  const ENTRY = { script: 'assets/index.js', preloads: ['assets/app.js'] }
+  const SCRIPT = '<script type="module" crossorigin="" src="./assets/index.js">'
+
+  it('is asked for again at the next touch or tap after a failed fetch, the preloads only once', () => {
+    const page = run(firstScreenScript(CHAINS, undefined, '', ENTRY), null)
+    const first = page.act('pointerdown')
+    expect(first.endsWith(SCRIPT)).toBe(true)
+    // A second tap while the fetch is under way asks for nothing more.
+    page.loader()?.()
+    expect(page.act()).toBe(first)
+    expect(page.fail()).toEqual(['orvane:app-failed'])
+    // Waiting for the member again: the next touch fetches the entry once more, the preloads stay as they were.
+    expect(page.waiting()).toBe(true)
+    expect(page.act('keydown')).toBe(first + SCRIPT)
+    page.loader()?.()
+    expect(page.act()).toBe(first + SCRIPT)
+  })
 })
 
 describe('the built first screen', () => {

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url'
 import { build, normalizePath, type Plugin, type ResolvedConfig } from 'vite'
 import { EARLY_REPLIES } from '../app/src/common/earlyReplies.ts'
 import { MEMBER_ACTS_WITHIN_MS, SHELL_ACTS_EVENTS } from '../app/src/common/memberActs.ts'
-import { loginShellScript, renderLoginShell, sameSources, SHELL_ID, SHELL_LOADING_HTML } from './loginShell.ts'
+import {
+  APP_FAILED,
+  APP_LOADER,
+  loginShellScript,
+  renderLoginShell,
+  sameSources,
+  SHELL_ID,
+  SHELL_LOADING_HTML,
+} from './loginShell.ts'
 
 const VUE_EXPORT_HELPER = '\0plugin-vue:export-helper'
 // Module ids are absolute paths with forward slashes.
@@ -98,11 +106,15 @@ export function firstScreenScript(
     `var f=${list(entry.preloads)}.concat(home?${list(modules(chains.home))}:${list(modules(chains.login))});` +
     (entry.script
       ? `if(first!=='login'){document.write(${module(entry.script)}+tags(f));return}` +
-        `f=f.concat(${list(rest(chains.login))});var ev=${JSON.stringify(SHELL_ACTS_EVENTS)},t,go=function(){` +
-        `clearTimeout(t);for(var i=0;i<ev.length;i++)removeEventListener(ev[i],go,true);` +
-        `document.head.insertAdjacentHTML('beforeend',tags(f));var s=document.createElement('script');` +
-        `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(`./${entry.script}`)};document.head.appendChild(s)};` +
-        `for(var i=0;i<ev.length;i++)addEventListener(ev[i],go,{capture:true,passive:true});` +
+        // One fetch at a time; a failed one (no network, say) is told to the drawn screen, and the next touch
+        // or tap asks again.
+        `f=f.concat(${list(rest(chains.login))});var ev=${JSON.stringify(SHELL_ACTS_EVENTS)},t,busy=false,` +
+        `on=function(a){for(var i=0;i<ev.length;i++)if(a)addEventListener(ev[i],go,{capture:true,passive:true});` +
+        `else removeEventListener(ev[i],go,true)},go=function(){clearTimeout(t);if(busy)return;busy=true;on(false);` +
+        `if(f.length)document.head.insertAdjacentHTML('beforeend',tags(f));f=[];var s=document.createElement('script');` +
+        `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(`./${entry.script}`)};s.onerror=function(){` +
+        `s.remove();busy=false;on(true);document.dispatchEvent(new CustomEvent(${JSON.stringify(APP_FAILED)}))};` +
+        `document.head.appendChild(s)};window[${JSON.stringify(APP_LOADER)}]=go;on(true);` +
         `t=setTimeout(go,${MEMBER_ACTS_WITHIN_MS})`
       : `document.write(tags(f))`) +
     `})()`

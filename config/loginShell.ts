@@ -9,6 +9,7 @@ import { createServer, type InlineConfig, type ResolvedConfig } from 'vite'
 import { createSSRApp, h, shallowRef, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
+import { NETWORK_DOWN_TEXT } from '../app/src/platform/networkText.ts'
 import type { PageRuntime } from '../app/src/platform/router/runtime'
 
 /** The element that holds the drawn login screen, beside #app. */
@@ -19,6 +20,17 @@ export const SHELL_STATE = 'orvLoginShell'
 
 /** After this long without the app, a remembered tap shows the app's loading look. */
 export const SHELL_LOADING_MS = 300
+
+/**
+ * The drawn screen fetches the app's code at the member's first touch (config/firstScreen.ts): the first-screen
+ * script leaves this function on window to ask for it (again, after a failed fetch), and sends APP_FAILED on
+ * the document when the fetch fails.
+ */
+export const APP_LOADER = 'orvLoadApp'
+export const APP_FAILED = 'orvane:app-failed'
+
+/** Shown on the drawn screen when a tap could not fetch the app (the app's own words for no network). */
+export const SHELL_FAILED_MS = 2000
 
 /** A build step of its own on the app's sources: the same root, mode, aliases and settings as the build. */
 export function sameSources(config: ResolvedConfig): InlineConfig {
@@ -115,8 +127,13 @@ export function loginShellScript(): string {
     `function at(ev,sel){var s=document.getElementById(${JSON.stringify(SHELL_ID)}),t=ev.target;` +
     `if(st.taken||!s||!(t instanceof Element)||!s.contains(t))return null;t=sel?t.closest(sel):t;` +
     `return t&&s.contains(t)?{s:s,t:t,i:s.querySelectorAll('input')}:null}` +
-    `function tap(s,x){if(st.action)return;st.action=x;` +
-    `setTimeout(function(){if(!st.taken)s.setAttribute('data-loading','')},${SHELL_LOADING_MS})}` +
+    `function tap(s,x){if(st.action)return;st.action=x;var l=window[${JSON.stringify(APP_LOADER)}];if(l)l();` +
+    `setTimeout(function(){if(!st.taken&&st.action===x)s.setAttribute('data-loading','')},${SHELL_LOADING_MS})}` +
+    // The app's code could not be fetched: the tap is dropped (the next one asks again) and the member is told.
+    `document.addEventListener(${JSON.stringify(APP_FAILED)},function(){var s=document.getElementById(` +
+    `${JSON.stringify(SHELL_ID)});if(!s||st.taken||!st.action)return;st.action=null;s.removeAttribute('data-loading');` +
+    `s.setAttribute('data-failed','');clearTimeout(st.failed);` +
+    `st.failed=setTimeout(function(){s.removeAttribute('data-failed')},${SHELL_FAILED_MS})});` +
     `document.addEventListener('input',function(ev){var h=at(ev);if(!h)return;` +
     `if(h.t===h.i[0]){st.account=h.t.value;h.s.querySelector('.m-icon-clear').style.display=st.account?'':'none'}` +
     `else if(h.t===h.i[1])st.password=h.t.value});` +
@@ -133,4 +150,5 @@ export function loginShellScript(): string {
 /** The app's loading look (a toast with a spinner over a mask that takes taps), drawn by the HTML. */
 export const SHELL_LOADING_HTML =
   '<div class="shell-loading" aria-live="polite"><div class="shell-toast" role="status">' +
-  '<span class="shell-spin" aria-hidden="true"></span>加载中</div></div>'
+  '<span class="shell-spin" aria-hidden="true"></span>加载中</div></div>' +
+  `<div class="shell-failed" aria-live="polite"><div class="shell-toast" role="status">${NETWORK_DOWN_TEXT}</div></div>`

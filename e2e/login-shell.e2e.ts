@@ -143,13 +143,34 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     if (!box) throw new Error('no button')
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await page.locator(`${SHELL}[data-loading] .shell-toast`).waitFor()
-    await expect.poll(() => page.locator(`${SHELL} .shell-toast`).textContent()).toBe('加载中')
+    await page.locator(`${SHELL}[data-loading] .shell-loading .shell-toast`).waitFor()
+    await expect.poll(() => page.locator(`${SHELL} .shell-loading .shell-toast`).textContent()).toBe('加载中')
     await app.release()
     await expect.poll(() => page.title()).toBe('Orvane')
     await page.getByText('我的资产:').waitFor()
     expect(logins).toHaveLength(1)
     expect(await page.locator(SHELL).count()).toBe(0)
+  })
+
+  it("says so when a tap cannot fetch the app's code, keeps what was typed, and the next tap logs in", async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    let offline = true
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await openApp(page)
+    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
+    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
+    await page.locator(`${SHELL} button.primary`).click()
+    await page.locator(`${SHELL}[data-failed] .shell-failed`).getByText('网络不可用，请检查网络设置').waitFor()
+    // The loading look is gone (no mask over the screen) and nothing typed is lost.
+    expect(await page.locator(`${SHELL}[data-loading]`).count()).toBe(0)
+    expect(await page.locator(`${SHELL} input[placeholder="请输入账号"]`).inputValue()).toBe('13800138000')
+    expect(await page.locator(`${SHELL} input[placeholder="请输入密码"]`).inputValue()).toBe('orvane123')
+    offline = false
+    await page.locator(`${SHELL} button.primary`).click()
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await page.getByText('我的资产:').waitFor()
   })
 
   it.each([

@@ -1,8 +1,9 @@
 // The member's word for "the phone has no network": once per loss for server calls, every time for
 // a screen whose code cannot be downloaded (the tap would otherwise do nothing).
 import { showToast } from './feedback'
+import { NETWORK_DOWN_TEXT } from './networkText'
 
-export const NETWORK_DOWN_TEXT = '网络不可用，请检查网络设置'
+export { NETWORK_DOWN_TEXT }
 
 export function showNetworkDown(): void {
   showToast({ title: NETWORK_DOWN_TEXT, icon: 'none' })
