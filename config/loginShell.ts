@@ -138,6 +138,11 @@ export function loginShellScript(): string {
     `if(h.t===h.i[0]){st.account=h.t.value;h.s.querySelector('.m-icon-clear').style.display=st.account?'':'none'}` +
     `else if(h.t===h.i[1])st.password=h.t.value});` +
     `document.addEventListener('mousedown',function(ev){if(at(ev,'.m-icon'))ev.preventDefault()});` +
+    // A press under way holds the app's taking over until it ends (after its click), so no tap is split
+    // between the drawing and the app's screen.
+    `document.addEventListener('pointerdown',function(ev){if(at(ev))st.pressing=true},true);` +
+    `function up(){setTimeout(function(){st.pressing=false;var r=st.released;if(r)r()},0)}` +
+    `document.addEventListener('pointerup',up,true);document.addEventListener('pointercancel',up,true);` +
     `document.addEventListener('click',function(ev){var h=at(ev,'button,a');if(!h)return;var t=h.t,c=t.classList;` +
     `if(c.contains('m-icon-clear')){h.i[0].value=st.account='';t.style.display='none';h.i[0].focus()}` +
     `else if(c.contains('m-icon-eye')){st.revealed=!st.revealed;h.i[1].type=st.revealed?'text':'password';` +

@@ -152,6 +152,29 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     expect(await page.locator(SHELL).count()).toBe(0)
   })
 
+  it('keeps a tap on "登录" whose press began on the drawing and ended after the app was there', async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('associator.formdata.login')) logins.push(r.url())
+    })
+    const app = await holdApp(page)
+    await openApp(page)
+    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
+    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
+    const box = await page.locator(`${SHELL} button.primary`).boundingBox()
+    if (!box) throw new Error('no button')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    // The app arrives and mounts its login screen while the button is held down.
+    await app.release()
+    await mounted(page).waitFor({ state: 'attached' })
+    await page.mouse.up()
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await page.getByText('我的资产:').waitFor()
+    expect(logins).toHaveLength(1)
+  })
+
   it("says so when a tap cannot fetch the app's code, keeps what was typed, and the next tap logs in", async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
     let offline = true
