@@ -29,7 +29,10 @@ async function earlyPosts(first = 'home', reply: unknown = { success: true, tota
   startEarlyCalls()
   await Promise.all(Object.values(window[EARLY_REPLIES] ?? {}).map((e) => e.reply))
   vi.unstubAllGlobals()
-  return posted
+  // Each call goes out as soon as its own signature is ready, so in either order: listed in the calls' order.
+  const order = homeFirstCalls('42').map(([method]) => method)
+  const rank = (p: Posted) => order.indexOf(new URLSearchParams(p.body).get('method') ?? '')
+  return posted.sort((a, b) => rank(a) - rank(b))
 }
 
 afterEach(() => {
