@@ -6,8 +6,8 @@
 export const MEMBER_ACTS_EVENTS = ['pointerdown', 'touchstart', 'keydown'] as const
 
 /**
- * On the page's own login screen also a field taking the focus or filled in (by the browser's saved
- * passwords, say): the member is about to log in. The app moves the focus itself (to each screen's title), so
+ * On the page's own login screen also a field taking the focus or filled in (a saved password the member
+ * picks, say): the member is about to log in. The app moves the focus itself (to each screen's title), so
  * there these two would fire without the member.
  */
 export const SHELL_ACTS_EVENTS = [...MEMBER_ACTS_EVENTS, 'focusin', 'input'] as const
