@@ -24,6 +24,19 @@ async function takenOver(page: Page) {
   await expect.poll(() => page.locator(SHELL).count()).toBe(0)
 }
 
+/** Types the demo login into the drawn screen; the login requests the page sends from then on, and where 登录 is. */
+async function typeDemoLogin(page: Page) {
+  const logins: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('associator.formdata.login')) logins.push(r.url())
+  })
+  await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
+  await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
+  const box = await page.locator(`${SHELL} button.primary`).boundingBox()
+  if (!box) throw new Error('no button')
+  return { logins, button: { x: box.x + box.width / 2, y: box.y + box.height / 2 } }
+}
+
 interface Drawn {
   tag: string
   text: string
@@ -130,19 +143,12 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
 
   it('carries a tap on "登录" made before the app was there out once, with its loading look meanwhile', async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
-    const logins: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('associator.formdata.login')) logins.push(r.url())
-    })
     const app = await holdApp(page)
     await openApp(page)
-    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
-    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
+    const { logins, button } = await typeDemoLogin(page)
     // Two taps (the second lands on the button or on the loading look's mask, whichever is on top by then).
-    const box = await page.locator(`${SHELL} button.primary`).boundingBox()
-    if (!box) throw new Error('no button')
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.click(button.x, button.y)
+    await page.mouse.click(button.x, button.y)
     await page.locator(`${SHELL}[data-loading] .shell-loading .shell-toast`).waitFor()
     await expect.poll(() => page.locator(`${SHELL} .shell-loading .shell-toast`).textContent()).toBe('加载中')
     await app.release()
@@ -154,17 +160,10 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
 
   it('keeps a tap on "登录" whose press began on the drawing and ended after the app was there', async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
-    const logins: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('associator.formdata.login')) logins.push(r.url())
-    })
     const app = await holdApp(page)
     await openApp(page)
-    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
-    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
-    const box = await page.locator(`${SHELL} button.primary`).boundingBox()
-    if (!box) throw new Error('no button')
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const { logins, button } = await typeDemoLogin(page)
+    await page.mouse.move(button.x, button.y)
     await page.mouse.down()
     // The app arrives and mounts its login screen while the button is held down.
     await app.release()
@@ -182,8 +181,7 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
       offline ? route.abort('internetdisconnected') : route.continue(),
     )
     await openApp(page)
-    await page.locator(`${SHELL} input[placeholder="请输入账号"]`).fill('13800138000')
-    await page.locator(`${SHELL} input[placeholder="请输入密码"]`).fill('orvane123')
+    const { logins } = await typeDemoLogin(page)
     await page.locator(`${SHELL} button.primary`).click()
     await page.locator(`${SHELL}[data-failed] .shell-failed`).getByText('网络不可用，请检查网络设置').waitFor()
     // The loading look is gone (no mask over the screen) and nothing typed is lost.
@@ -194,6 +192,7 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     await page.locator(`${SHELL} button.primary`).click()
     await expect.poll(() => page.title()).toBe('Orvane')
     await page.getByText('我的资产:').waitFor()
+    expect(logins).toHaveLength(1)
   })
 
   it.each([
