@@ -35,6 +35,22 @@ describe('a compiled query', () => {
     })
   })
 
+  it('reads what a transaction wrote only inside it until it commits, and writes outside one', async () => {
+    const nick = async (q: Parameters<typeof byMobileAndNot>[0]) =>
+      (await byMobileAndNot(q, '13900000001', 'x'))[0]?.nick_name
+    const rename = compiledQuery((q, id: string, name: string) =>
+      q.updateTable('members').set({ nick_name: name }).where('id', '=', id),
+    )
+    await db.transaction(async (trx) => {
+      await trx.updateTable('members').set({ nick_name: 'inside' }).where('id', '=', 'c1').execute()
+      expect(await nick(trx)).toBe('inside')
+      expect(await nick(db.kysely)).toBe('nc1')
+    })
+    expect(await nick(db.kysely)).toBe('inside')
+    expect(await rename(db.kysely, 'c1', 'nc1')).toEqual([])
+    expect(await nick(db.kysely)).toBe('nc1')
+  })
+
   it.each([
     [
       'written into the text',

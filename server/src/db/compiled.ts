@@ -2,6 +2,7 @@
 // and then run with each call's values: Kysely's builder and compiler cost more than the lookup itself.
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
 import type { Queryable } from './index.ts'
+import { readNow } from './sqlite.ts'
 
 type Value = string | number
 
@@ -40,6 +41,7 @@ export function compiledQuery<Args extends Value[], R>(build: (q: Queryable, ...
   return async (q: Queryable, ...args: Args): Promise<R[]> => {
     const { query, slots } = templateFor(q, args.length)
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]))
-    return (await q.executeQuery<R>({ ...query, parameters })).rows
+    const compiled = { ...query, parameters }
+    return ((await readNow<R>(q, compiled)) ?? (await q.executeQuery<R>(compiled))).rows
   }
 }

@@ -9,7 +9,7 @@ import { importLegacyUploads } from './legacyUploads.ts'
 import { NamedStatementPool } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { seeds, type SeedContext } from './seed/index.ts'
-import { SqliteFileDialect } from './sqlite.ts'
+import { readsStraightAway, SqliteFileDialect } from './sqlite.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -103,6 +103,7 @@ function sqliteDb(path: string, lockWaitMs: number): Db {
   mkdirSync(dirname(path), { recursive: true })
   const dialect = new SqliteFileDialect({ path, lockWaitMs })
   const kysely = new Kysely<Database>({ dialect })
+  readsStraightAway(kysely, dialect.driver)
   return {
     dialect: 'sqlite',
     kysely,

@@ -156,6 +156,17 @@ class SqliteDriver implements Driver {
 
   async releaseConnection(): Promise<void> {}
 
+  /**
+   * A statement outside any transaction that only reads, run on the reader at once; undefined for one that
+   * writes (or before the first query opened the connections), which then takes the writer.
+   */
+  readNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | Promise<QueryResult<R>> | undefined {
+    if (!this.reader) return undefined
+    const read = this.reader.statement(sql)
+    if (!read.readonly) return undefined
+    return whileBusy(() => run<R>(read, parameters), Date.now() + this.o.lockWaitMs)
+  }
+
   /** Several statements in one text (a migration): only inside a transaction, which holds the writer. */
   script(text: string): void {
     if (!this.writer.raw.inTransaction) throw new Error('A script runs only inside a transaction')
@@ -206,11 +217,11 @@ class Handle implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query
-    const { reader, writer, lock } = this.driver
+    const { writer, lock } = this.driver
     if (this.inTransaction) return run<R>(writer.statement(sql), parameters)
+    const read = this.driver.readNow<R>(sql, parameters)
+    if (read) return read
     const deadline = this.deadline()
-    const read = reader.statement(sql)
-    if (read.readonly) return whileBusy(() => run<R>(read, parameters), deadline)
     // A write on its own is a transaction of one statement: it takes the writer like any other.
     await lock.acquire(deadline)
     try {
@@ -259,4 +270,22 @@ export class SqliteFileDialect implements Dialect {
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)
   }
+}
+
+// Only the root instance of each file is here: a transaction is an object of its own, so its reads go through
+// Kysely to the writer that holds it and see what it wrote.
+const directReaders = new WeakMap<object, SqliteDriver>()
+
+/** Lets `readNow` run the reads of `kysely` (on this dialect's file) on its reader connection. */
+export function readsStraightAway(kysely: object, driver: SqliteDriver): void {
+  directReaders.set(kysely, driver)
+}
+
+/**
+ * For the compiled hot-path queries: a read of the embedded file runs on its reader connection at once,
+ * without Kysely's hand-over of a connection around it. Undefined inside a transaction, on PostgreSQL, and for a
+ * statement that writes: those go through Kysely.
+ */
+export function readNow<R>(q: object, compiled: CompiledQuery<R>) {
+  return directReaders.get(q)?.readNow<R>(compiled.sql, compiled.parameters)
 }
