@@ -13,6 +13,8 @@
 //        one of the words given (the bare POST always runs).
 //        --calibrate 10,20 also runs the bare POST with that many µs of busy work per call: the ratio a server
 //        doing that much per call could reach at best on this machine, to read the targets against.
+//        --floor also runs the team counts call on SQLite against floor.ts: the server's own envelope check and
+//        counts method under a bare Fastify, without any of the server's operator features.
 //        BENCH_PROFILE=<folder> writes each server process's CPU profile there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingHttpHeaders } from 'node:http'
@@ -29,7 +31,7 @@ import { createPostgresDatabase } from '../../server/src/test/databases.ts'
 import { startCluster } from '../../server/src/test/postgresCluster.ts'
 import { scenarios, WriteState, type Scenario } from './scenarios.ts'
 import { enxInExistence, marketProblems, seedBench, storageCheck, treeDepth, type DataSize } from './seed.ts'
-import { startBarePost, startReferenceServer } from './servers.ts'
+import { startBarePost, startFloor, startReferenceServer } from './servers.ts'
 
 const { values: flags } = parseArgs({
   options: {
@@ -42,6 +44,7 @@ const { values: flags } = parseArgs({
     only: { type: 'string' },
     runs: { type: 'string' },
     calibrate: { type: 'string' },
+    floor: { type: 'boolean', default: false },
   },
 })
 const whole = (name: keyof typeof flags, min: number) => {
@@ -271,6 +274,17 @@ async function main(): Promise<void> {
           log(`${setup.name}: ${scenario.name}: ${Math.round(figure.rps)} req/s`)
         } finally {
           await worked.stop()
+        }
+      }
+      if (flags.floor && setup.dialect === 'sqlite' && setup.workers === 1) {
+        const counts = scenarios(size, data.writes).find((s) => s.name === 'team counts')!
+        const floor = await startFloor(data.env, join(dir, 'floor.log'))
+        try {
+          const figure = await load(floor.url, { ...counts, name: 'floor: team counts, no operator features' })
+          figures.push({ setup: setup.name, ...figure })
+          log(`${setup.name}: ${figure.scenario.name}: ${Math.round(figure.rps)} req/s`)
+        } finally {
+          await floor.stop()
         }
       }
       const server = await startReferenceServer(setup.workers, data.env, join(dir, `server-${setup.dialect}.log`))

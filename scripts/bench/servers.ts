@@ -70,3 +70,15 @@ export async function startBarePost(workers: number, logFile: string, workUs = 0
   )
   return { url: `http://127.0.0.1:${port}`, stop: started.stop }
 }
+
+/** The floor (`floor.ts`): the team counts call with the server's own checks and method, and nothing more. */
+export async function startFloor(env: Record<string, string>, logFile: string): Promise<Running> {
+  const port = await freePort()
+  const started = await startProcess(
+    ['scripts/bench/floor.ts'],
+    { ...env, PORT: String(port) },
+    logFile,
+    /floor server listening/,
+  )
+  return { url: `http://127.0.0.1:${port}`, stop: started.stop }
+}
