@@ -1,7 +1,7 @@
 // The reference server as one Fastify instance: database, signed API, local helpers and static files.
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { compression } from './compression.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { DevOutbox, devRoutes } from './dev.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/housekeeping.ts'
@@ -18,7 +18,7 @@ import { backPressure, drainOnClose, serverLimits, type PressureLimits } from '.
 import { registerAll } from './methods/index.ts'
 import { photoUploadRoutes } from './methods/upload.ts'
 import { loggingOptions, observability, type LoggingOptions } from './observability.ts'
-import { MethodRegistry } from './protocol/registry.ts'
+import { MethodRegistry, type MemberIds } from './protocol/registry.ts'
 import { protocolRoutes } from './protocol/routes.ts'
 import { sandboxRoutes } from './sandbox/routes.ts'
 import type { Settings } from './settings.ts'
@@ -79,14 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: new SmsCodes(db, clock, deliver, o.smsResendIntervalMs, o.smsBounds),
     logins: new LoginThrottle(db, clock),
   }
-  const registry = new MethodRegistry({
-    // A locked member's every call is refused.
-    resolve: async (token) => {
-      const login = await loginOfToken(db.kysely, token)
-      return login && { memberId: login.memberId, refusal: login.locked ? LOCKED_MSG : null }
-    },
-    isSellerRef,
-  })
+  const registry = new MethodRegistry(memberIds(db))
   await registerAll(registry, deps)
   await housekeeping(app, deps)
 
@@ -97,6 +90,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (o.mode === 'local') await app.register(sandboxRoutes, { deps })
   await app.register(staticFiles, { distDir: o.distDir, publicDir: o.publicDir })
   return app
+}
+
+/** How the calls' member ids are read: login tokens (a locked member's every call is refused), seller references. */
+export function memberIds(db: Db): MemberIds {
+  return {
+    resolve: async (token) => {
+      const login = await loginOfToken(db.kysely, token)
+      return login && { memberId: login.memberId, refusal: login.locked ? LOCKED_MSG : null }
+    },
+    isSellerRef,
+  }
 }
 
 /** Expired rows go at start and every few minutes, until the server closes. */

@@ -14,6 +14,8 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  ValueNode,
+  type LimitNode,
   type QueryResult,
   type SelectQueryNode,
 } from 'kysely'
@@ -240,11 +242,24 @@ class Handle implements DatabaseConnection {
 
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
 
-/** SQLite has no row locks: BEGIN IMMEDIATE already holds the one write lock of the file, so they are left out. */
+/** A whole number that can be written into the text as it is. */
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0
+
 class Compiler extends SqliteQueryCompiler {
+  /** SQLite has no row locks: BEGIN IMMEDIATE already holds the one write lock of the file, so they are left out. */
   protected override visitSelectQuery(node: SelectQueryNode): void {
     const endModifiers = node.endModifiers?.filter((m) => !m.modifier || !ROW_LOCKS.has(m.modifier))
     super.visitSelectQuery({ ...node, endModifiers })
+  }
+
+  /**
+   * A LIMIT goes into the text as a number. SQLite plans with a bound LIMIT's value, so binding one (even the
+   * same value again) expires the prepared statement and every run would prepare it anew. Anything but a
+   * whole number stays a bound value.
+   */
+  protected override visitLimit(node: LimitNode): void {
+    if (ValueNode.is(node.limit) && isCount(node.limit.value)) this.append(`limit ${node.limit.value}`)
+    else super.visitLimit(node)
   }
 }
 

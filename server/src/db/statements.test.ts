@@ -26,6 +26,20 @@ describe.runIf(testDialect === 'sqlite')('on SQLite', () => {
       await db.close()
     }
   })
+
+  // SQLite plans with a bound LIMIT's value: binding one expires the statement, so it would be prepared again
+  // on every run.
+  it('writes a whole-number LIMIT into the text and binds everything else', async () => {
+    const db = connect(database)
+    try {
+      const limited = (limit: number) => db.kysely.selectFrom('members').select('id').limit(limit).offset(3).compile()
+      expect(limited(200)).toMatchObject({ sql: expect.stringMatching(/ limit 200 offset \?$/), parameters: [3] })
+      for (const odd of [2.5, -1, Number.MAX_SAFE_INTEGER + 2])
+        expect(limited(odd)).toMatchObject({ sql: expect.stringMatching(/ limit \? offset \?$/), parameters: [odd, 3] })
+    } finally {
+      await db.close()
+    }
+  })
 })
 
 describe.runIf(testDialect === 'postgres')('on PostgreSQL', () => {
