@@ -13,8 +13,8 @@
 //        one of the words given (the bare POST always runs).
 //        --calibrate 10,20 also runs the bare POST with that many µs of busy work per call: the ratio a server
 //        doing that much per call could reach at best on this machine, to read the targets against.
-//        --floor also runs the team counts call on SQLite against floor.ts: the server's own envelope check and
-//        counts method under a bare Fastify, without any of the server's operator features.
+//        --floor also runs the home calls, the team list and the team counts on SQLite against floor.ts: the
+//        server's own envelope check, registry and methods under a bare Fastify, without its operator features.
 //        BENCH_PROFILE=<folder> writes each server process's CPU profile there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingHttpHeaders } from 'node:http'
@@ -69,6 +69,8 @@ const calibration = (flags.calibrate ?? '')
     if (!Number.isFinite(workUs) || workUs <= 0) throw new Error('--calibrate takes microseconds above 0, e.g. 10,20')
     return workUs
   })
+/** The read calls with a ratio target, which `--floor` also runs against floor.ts. */
+const FLOOR_CALLS = ['signed home', 'team list', 'team counts']
 const wanted = (s: Scenario) => s.bare || !runs || runs.some((word) => s.name.toLowerCase().startsWith(word))
 
 const log = (line: string) => console.log(line)
@@ -276,13 +278,15 @@ async function main(): Promise<void> {
           await worked.stop()
         }
       }
-      if (flags.floor && setup.dialect === 'sqlite' && setup.workers === 1) {
-        const counts = scenarios(size, data.writes).find((s) => s.name === 'team counts')!
+      const floorRuns = all.filter((s) => FLOOR_CALLS.some((name) => s.name.startsWith(name)))
+      if (flags.floor && setup.dialect === 'sqlite' && setup.workers === 1 && floorRuns.length) {
         const floor = await startFloor(data.env, join(dir, 'floor.log'))
         try {
-          const figure = await load(floor.url, { ...counts, name: 'floor: team counts, no operator features' })
-          figures.push({ setup: setup.name, ...figure })
-          log(`${setup.name}: ${figure.scenario.name}: ${Math.round(figure.rps)} req/s`)
+          for (const scenario of floorRuns) {
+            const figure = await load(floor.url, { ...scenario, name: `floor: ${scenario.name}` })
+            figures.push({ setup: setup.name, ...figure })
+            log(`${setup.name}: ${figure.scenario.name}: ${Math.round(figure.rps)} req/s`)
+          }
         } finally {
           await floor.stop()
         }

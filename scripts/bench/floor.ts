@@ -1,22 +1,27 @@
-// The floor: Fastify as bare.ts has it, answering the signed team counts call with the reference server's own
-// form parsing, envelope check, method registry and counts method on the bench's SQLite file (ORVANE_DB), and
-// nothing more: no call log line, request id, metrics, back-pressure, compression or drain on close. The
-// ratio it reaches is the most the reference server could reach on this call by dropping all of those.
+// The floor: Fastify as bare.ts has it, answering the read calls of the bench (home, team list, team counts)
+// with the reference server's own form parsing, envelope check, method registry (login tokens included) and
+// methods on the bench's SQLite file (ORVANE_DB), and nothing more: no call log line, request id, metrics,
+// back-pressure, compression or drain on close. The ratio it reaches on a call is the most the reference
+// server could reach on it by dropping all of those.
 import Fastify from 'fastify'
+import { API_PATH } from '../../contract/protocol.ts'
+import { memberIds } from '../../server/src/app.ts'
 import { connect } from '../../server/src/db/index.ts'
 import type { Deps } from '../../server/src/deps.ts'
-import { register } from '../../server/src/methods/team.ts'
+import * as members from '../../server/src/methods/members.ts'
+import * as notices from '../../server/src/methods/notices.ts'
+import * as team from '../../server/src/methods/team.ts'
 import { checkEnvelope, methodParams } from '../../server/src/protocol/envelope.ts'
 import { parseForm, type FormFields } from '../../server/src/protocol/form.ts'
 import { MethodRegistry } from '../../server/src/protocol/registry.ts'
 import { parseSettings } from '../../server/src/settings.ts'
-import { API_PATH } from '../../contract/protocol.ts'
 
 const { settings, problems } = parseSettings({ ...process.env, ORVANE_MODE: 'local' })
 if (!settings) throw new Error(problems.join('; '))
 const db = connect({ dbPath: settings.dbPath })
-const registry = new MethodRegistry({ resolve: async () => undefined, isSellerRef: () => false })
-register(registry, { db } as Deps)
+const registry = new MethodRegistry(memberIds(db))
+// Registering only defines the handlers; the read methods use nothing of deps but the database.
+for (const area of [members, notices, team]) await area.register(registry, { db } as Deps)
 
 const app = Fastify()
 app.removeAllContentTypeParsers()
