@@ -31,7 +31,7 @@ import { createPostgresDatabase } from '../../server/src/test/databases.ts'
 import { startCluster } from '../../server/src/test/postgresCluster.ts'
 import { scenarios, WriteState, type Scenario } from './scenarios.ts'
 import { enxInExistence, marketProblems, seedBench, storageCheck, treeDepth, type DataSize } from './seed.ts'
-import { startBarePost, startFloor, startReferenceServer } from './servers.ts'
+import { startBarePost, startFloor, startReferenceServer, type Running } from './servers.ts'
 
 const { values: flags } = parseArgs({
   options: {
@@ -132,6 +132,29 @@ async function load(url: string, scenario: Scenario): Promise<Omit<Figure, 'setu
     refused,
     reasons: [...reasons].sort((a, b) => b[1] - a[1]),
   }
+}
+
+/**
+ * Loads a started server with each run in turn, logging each figure as it comes (with the sales a write run
+ * completed), then stops the server.
+ */
+async function loadEach(server: Running, setup: string, runs: Scenario[], writes?: WriteState): Promise<Figure[]> {
+  const figures: Figure[] = []
+  try {
+    for (const scenario of runs) {
+      const before = writes?.completedCycles ?? 0
+      const figure = await load(server.url, scenario)
+      figures.push({ setup, ...figure })
+      const cycles = (writes?.completedCycles ?? 0) - before
+      log(
+        `${setup}: ${scenario.name}: ${Math.round(figure.rps)} req/s` +
+          (cycles ? `, ${cycles} sales completed (${(cycles / seconds).toFixed(0)}/s)` : ''),
+      )
+    }
+  } finally {
+    await server.stop()
+  }
+  return figures
 }
 
 interface Setup {
@@ -259,53 +282,19 @@ async function main(): Promise<void> {
         prepared.set(setup.dialect, data)
       }
       const all = scenarios(size, data.writes).filter(wanted)
-      const bare = await startBarePost(setup.workers, join(dir, 'bare.log'))
-      try {
-        const figure = await load(`${bare.url}`, all[0])
-        figures.push({ setup: setup.name, ...figure })
-        log(`${setup.name}: ${all[0].name}: ${Math.round(figure.rps)} req/s`)
-      } finally {
-        await bare.stop()
-      }
+      const bareLog = join(dir, 'bare.log')
+      figures.push(...(await loadEach(await startBarePost(setup.workers, bareLog), setup.name, all.slice(0, 1))))
       for (const workUs of calibration) {
         const scenario: Scenario = { ...all[0], bare: false, workUs, name: `bare POST + ${workUs} µs of work per call` }
-        const worked = await startBarePost(setup.workers, join(dir, 'bare.log'), scenario.workUs)
-        try {
-          const figure = await load(worked.url, scenario)
-          figures.push({ setup: setup.name, ...figure })
-          log(`${setup.name}: ${scenario.name}: ${Math.round(figure.rps)} req/s`)
-        } finally {
-          await worked.stop()
-        }
+        figures.push(...(await loadEach(await startBarePost(setup.workers, bareLog, workUs), setup.name, [scenario])))
       }
-      const floorRuns = all.filter((s) => FLOOR_CALLS.some((name) => s.name.startsWith(name)))
-      if (flags.floor && setup.dialect === 'sqlite' && setup.workers === 1 && floorRuns.length) {
-        const floor = await startFloor(data.env, join(dir, 'floor.log'))
-        try {
-          for (const scenario of floorRuns) {
-            const figure = await load(floor.url, { ...scenario, name: `floor: ${scenario.name}` })
-            figures.push({ setup: setup.name, ...figure })
-            log(`${setup.name}: ${figure.scenario.name}: ${Math.round(figure.rps)} req/s`)
-          }
-        } finally {
-          await floor.stop()
-        }
-      }
+      const floorRuns = all
+        .filter((s) => FLOOR_CALLS.some((name) => s.name.startsWith(name)))
+        .map((s) => ({ ...s, name: `floor: ${s.name}` }))
+      if (flags.floor && setup.dialect === 'sqlite' && setup.workers === 1 && floorRuns.length)
+        figures.push(...(await loadEach(await startFloor(data.env, join(dir, 'floor.log')), setup.name, floorRuns)))
       const server = await startReferenceServer(setup.workers, data.env, join(dir, `server-${setup.dialect}.log`))
-      try {
-        for (const scenario of all.slice(1)) {
-          const before = data.writes.completedCycles
-          const figure = await load(server.url, scenario)
-          figures.push({ setup: setup.name, ...figure })
-          const cycles = data.writes.completedCycles - before
-          log(
-            `${setup.name}: ${scenario.name}: ${Math.round(figure.rps)} req/s` +
-              (cycles ? `, ${cycles} sales completed (${(cycles / seconds).toFixed(0)}/s)` : ''),
-          )
-        }
-      } finally {
-        await server.stop()
-      }
+      figures.push(...(await loadEach(server, setup.name, all.slice(1), data.writes)))
     }
     for (const [dialect, data] of prepared) {
       // The server processes are gone: these read what they left.
