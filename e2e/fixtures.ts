@@ -92,13 +92,14 @@ export async function logIn(page: Page, mobile: string, password: string) {
 }
 
 /**
- * Holds the app's entry script back until release(): until then only what the HTML itself draws and runs is
- * there, so a test can act "before the app" as long as it needs, without timing anything.
+ * Holds the app's entry script (or the built chunks `file` names) back until release(): until then only what
+ * the HTML itself draws and runs is there, so a test can act "before the app" as long as it needs, without
+ * timing anything.
  */
-export async function holdApp(page: Page): Promise<{ release(): Promise<void> }> {
+export async function holdApp(page: Page, file = /\/assets\/index-[\w-]+\.js$/): Promise<{ release(): Promise<void> }> {
   const held: Route[] = []
   let released = false
-  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (released ? route.continue() : held.push(route)))
+  await page.route(file, (route) => (released ? route.continue() : held.push(route)))
   return {
     async release() {
       released = true

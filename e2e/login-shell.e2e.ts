@@ -174,6 +174,20 @@ describe.skipIf(!hasBrowser)('the drawn login screen', () => {
     expect(logins).toHaveLength(1)
   })
 
+  it('keeps a tap made while the app has started and its login screen is still on its way', async () => {
+    const page = await newPhone({ serviceWorkers: 'block' })
+    const screen = await holdApp(page, /\/assets\/login-[\w-]+\.js$/)
+    await openApp(page)
+    const { logins, button } = await typeDemoLogin(page)
+    // The typing fetched the app; its launch now waits for the login screen's code, a move under way.
+    await page.locator('.orv-shield').waitFor({ state: 'attached' })
+    await page.mouse.click(button.x, button.y)
+    await screen.release()
+    await expect.poll(() => page.title()).toBe('Orvane')
+    await page.getByText('我的资产:').waitFor()
+    expect(logins).toHaveLength(1)
+  })
+
   it("says so when a tap cannot fetch the app's code, keeps what was typed, and the next tap logs in", async () => {
     const page = await newPhone({ serviceWorkers: 'block' })
     let offline = true
